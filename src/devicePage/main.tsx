@@ -1,0 +1,312 @@
+import { signal } from '@preact/signals';
+import { render } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { FILES_CACHE } from '../device/browser/fileCache.ts';
+import { PHONE_CHANNEL, type PhoneEvent } from '../device/browser/phone.ts';
+import { PREFERENCE_PREFIX } from '../device/browser/preferences.ts';
+import {
+  NEXT_SET_KEY,
+  PHONE_WALLPAPER_CACHE,
+  PHONE_WALLPAPER_KEY,
+  phoneWallpaperKey,
+  type PhoneScreen,
+} from '../device/browser/wallpaper.ts';
+import './device.css';
+
+// The device page: the app in a phone-sized frame, and beside it what the phone did.
+
+type Stamped<T> = T & { at: number };
+type LogEntry = Stamped<Extract<PhoneEvent, { type: 'log' }>>;
+type StoreEntry = Stamped<Extract<PhoneEvent, { type: 'store' }>>;
+type AdEntry = Stamped<Extract<PhoneEvent, { type: 'ad' }>>;
+type WallpaperEntry = Stamped<Extract<PhoneEvent, { type: 'wallpaper' }>>;
+
+const log = signal<readonly LogEntry[]>([]);
+const storeVisits = signal<readonly StoreEntry[]>([]);
+const adImpressions = signal<readonly AdEntry[]>([]);
+const wallpaperSets = signal<readonly WallpaperEntry[]>([]);
+const appRunning = signal(true);
+/** Bumped to reload the app in its frame. */
+const launches = signal(0);
+/** Bumped when the phone's wallpapers change. */
+const wallpaperVersion = signal(0);
+
+const channel = new BroadcastChannel(PHONE_CHANNEL);
+channel.onmessage = (message: MessageEvent<Stamped<PhoneEvent>>) => {
+  const event = message.data;
+  switch (event.type) {
+    case 'log':
+      log.value = [...log.value, event].slice(-500);
+      break;
+    case 'store':
+      storeVisits.value = [...storeVisits.value, event];
+      break;
+    case 'ad':
+      adImpressions.value = [...adImpressions.value, event];
+      break;
+    case 'wallpaper':
+      wallpaperSets.value = [...wallpaperSets.value, event];
+      wallpaperVersion.value++;
+      break;
+    case 'exit':
+      appRunning.value = false;
+      break;
+  }
+};
+
+const PHONE = { width: 412, height: 915 };
+const time = (at: number) => new Date(at).toLocaleTimeString();
+
+function launch() {
+  appRunning.value = true;
+  launches.value++;
+}
+
+async function resetApp() {
+  for (const key of Object.keys(localStorage)) {
+    if (key.startsWith(PREFERENCE_PREFIX)) localStorage.removeItem(key);
+  }
+  await caches.delete(FILES_CACHE);
+  log.value = [];
+  launch();
+}
+
+/** The wallpaper a phone screen shows, as an object URL, or null. */
+function useWallpaper(screen: PhoneScreen): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  const version = wallpaperVersion.value;
+  useEffect(() => {
+    let objectUrl: string | null = null;
+    let live = true;
+    void caches
+      .open(PHONE_WALLPAPER_CACHE)
+      .then((cache) => cache.match(phoneWallpaperKey(screen)))
+      .then((response) => response?.blob())
+      .then((blob) => {
+        if (!live) return;
+        objectUrl = blob ? URL.createObjectURL(blob) : null;
+        setUrl(objectUrl);
+      });
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [screen, version]);
+  return url;
+}
+
+function wallpaperSource(screen: PhoneScreen): string | null {
+  try {
+    const record = JSON.parse(localStorage.getItem(PHONE_WALLPAPER_KEY) ?? '{}') as Record<
+      string,
+      { url?: string } | undefined
+    >;
+    return record[screen]?.url ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function Phone() {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const home = useWallpaper('home');
+  const [scale, setScale] = useState(1);
+  useEffect(() => {
+    const fit = () => setScale(Math.min(1, (window.innerHeight - 96) / PHONE.height));
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, []);
+  return (
+    <section class="phone-column" aria-label="Phone">
+      <div
+        class="phone"
+        style={{ width: PHONE.width * scale + 24, height: PHONE.height * scale + 24 }}
+      >
+        <div
+          class="phone-screen"
+          style={{ width: PHONE.width, height: PHONE.height, transform: `scale(${scale})` }}
+        >
+          {appRunning.value ? (
+            <iframe
+              key={launches.value}
+              ref={frame}
+              name="app"
+              title="The app"
+              src="/"
+              width={PHONE.width}
+              height={PHONE.height}
+            />
+          ) : (
+            <div class="launcher" style={home ? { backgroundImage: `url("${home}")` } : undefined}>
+              <button class="launcher-icon" onClick={launch}>
+                <span aria-hidden="true">▦</span>
+                Wallpapers
+              </button>
+            </div>
+          )}
+        </div>
+      </div>
+      <nav class="phone-keys" aria-label="Phone keys">
+        <button
+          onClick={() => frame.current?.contentWindow?.postMessage('phone-back', location.origin)}
+          disabled={!appRunning.value}
+        >
+          ◁ Back
+        </button>
+        <button onClick={() => (appRunning.value = false)}>○ Home</button>
+        <button onClick={launch}>↻ Restart app</button>
+      </nav>
+    </section>
+  );
+}
+
+function Screens() {
+  const home = useWallpaper('home');
+  const lock = useWallpaper('lock');
+  const [next, setNext] = useState(localStorage.getItem(NEXT_SET_KEY) ?? 'normal');
+  // The app clears the switch once it has been used.
+  const version = wallpaperVersion.value;
+  useEffect(() => setNext(localStorage.getItem(NEXT_SET_KEY) ?? 'normal'), [version]);
+  const choose = (value: string) => {
+    if (value === 'normal') localStorage.removeItem(NEXT_SET_KEY);
+    else localStorage.setItem(NEXT_SET_KEY, value);
+    setNext(value);
+  };
+  return (
+    <section class="pane" aria-labelledby="screens-title">
+      <h2 id="screens-title">Wallpapers</h2>
+      <div class="screens">
+        {(
+          [
+            ['home', 'Home screen', home],
+            ['lock', 'Lock screen', lock],
+          ] as const
+        ).map(([screen, title, url]) => (
+          <figure key={screen} class="screen-shot">
+            <div
+              class="screen-image"
+              data-screen={screen}
+              data-source={wallpaperSource(screen) ?? undefined}
+              role="img"
+              aria-label={url ? `${title} wallpaper` : `${title}: no wallpaper set`}
+              style={url ? { backgroundImage: `url("${url}")` } : undefined}
+            >
+              {screen === 'lock' && <span class="lock-clock">12:30</span>}
+            </div>
+            <figcaption>{title}</figcaption>
+          </figure>
+        ))}
+      </div>
+      <fieldset class="next-set">
+        <legend>The next wallpaper set</legend>
+        {(
+          [
+            ['normal', 'works'],
+            ['0', 'answers 0'],
+            ['fail', 'fails'],
+          ] as const
+        ).map(([value, label]) => (
+          <label key={value}>
+            <input
+              type="radio"
+              name="next-set"
+              value={value}
+              checked={next === value}
+              onChange={() => choose(value)}
+            />
+            {label}
+          </label>
+        ))}
+      </fieldset>
+      <ul class="entries" aria-label="Wallpaper sets">
+        {wallpaperSets.value.map((set, i) => (
+          <li key={i}>
+            {time(set.at)} · code {set.location} ·{' '}
+            {set.status === 'failed' ? 'failed' : `answered ${set.status}`} · {set.url}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function Store() {
+  return (
+    <section class="pane" aria-labelledby="store-title">
+      <h2 id="store-title">Store pages opened</h2>
+      <ul class="entries" aria-label="Store requests">
+        {storeVisits.value.length === 0 && <li class="empty">None yet.</li>}
+        {storeVisits.value.map((visit, i) => (
+          <li key={i} data-app-id={visit.androidAppId}>
+            {time(visit.at)} · Android id “{visit.androidAppId}” · iOS id “{visit.iOSAppId}”
+            {visit.writeReview ? ' · review form' : ''} ·{' '}
+            <a href={visit.url} target="_blank" rel="noopener noreferrer">
+              store page
+            </a>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function Ads() {
+  return (
+    <section class="pane" aria-labelledby="ads-title">
+      <h2 id="ads-title">Ad impressions (test ads)</h2>
+      <ul class="entries" aria-label="Ad impressions">
+        {adImpressions.value.length === 0 && <li class="empty">None yet.</li>}
+        {adImpressions.value.map((ad, i) => (
+          <li key={i}>
+            {time(ad.at)} · {ad.format} · {ad.placementId} · {ad.event}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function Log() {
+  const list = useRef<HTMLOListElement>(null);
+  const lines = log.value;
+  useEffect(() => {
+    list.current?.lastElementChild?.scrollIntoView({ block: 'nearest' });
+  }, [lines]);
+  return (
+    <section class="pane log-pane" aria-labelledby="log-title">
+      <h2 id="log-title">Log</h2>
+      <ol ref={list} class="log" aria-label="Phone log">
+        {lines.map((entry, i) => (
+          <li key={i}>{entry.line}</li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function DevicePage() {
+  return (
+    <div class="device-page">
+      <Phone />
+      <div class="panes">
+        <header class="device-header">
+          <h1>Wallpapers on a stand-in phone</h1>
+          <p>
+            The app runs in the frame. What a phone would do with it (its wallpapers, the store, the
+            ads) is shown here.
+          </p>
+          <button class="reset" onClick={() => void resetApp()}>
+            Reset: make the next start a first start
+          </button>
+        </header>
+        <Screens />
+        <Store />
+        <Ads />
+        <Log />
+      </div>
+    </div>
+  );
+}
+
+render(<DevicePage />, document.getElementById('device')!);

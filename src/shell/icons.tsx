@@ -1,0 +1,64 @@
+// The few icons the app draws, on a 24-unit grid, in the colour of the text around them.
+
+interface IconProps {
+  size: number;
+  class?: string;
+}
+
+function Icon({
+  size,
+  class: className,
+  children,
+}: IconProps & { children: preact.ComponentChildren }) {
+  return (
+    <svg
+      class={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
+/** Three dots in a row. */
+export function MoreDotsIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="6" cy="12" r="2" />
+      <circle cx="12" cy="12" r="2" />
+      <circle cx="18" cy="12" r="2" />
+    </Icon>
+  );
+}
+
+/** An arrow pointing left. */
+export function ArrowLeftIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+    </Icon>
+  );
+}
+
+/** A chevron pointing right. */
+export function ChevronRightIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M9.7 6 8.3 7.4l4.6 4.6-4.6 4.6L9.7 18l6-6z" />
+    </Icon>
+  );
+}
+
+/** A picture with a tear through it. */
+export function BrokenPictureIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M21 5v6.6l-3-3-4 4-4-4-4 4-3-3V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2zm-3 6.4 3 3V19a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-6.6l3 3 4-4 4 4 4-4z" />
+    </Icon>
+  );
+}
