@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { deferred, fakeWorld, settle, type FakeWorld } from '../testing/fakes.ts';
+import { FullDisplay } from './full_display.tsx';
+import { Home, isAndroidAppId, type _HomeState } from './home.tsx';
+
+const wallpapers = ['a.jpg', 'b.jpg', 42, 'd.jpg'];
+
+function home(world: FakeWorld, list: readonly unknown[] | null = wallpapers): _HomeState {
+  const state = new Home(list, []).createState(world.context);
+  state.initState();
+  return state;
+}
+
+describe('the opening flow', () => {
+  it.each([
+    // stored "counter", Services.counter after, stored after, "Pressed" lines
+    [undefined, 1, 1, ['Pressed 1 times.']],
+    [0, 1, 1, ['Pressed 1 times.']],
+    [5, 6, 6, ['Pressed 6 times.']],
+    [6, 6, 6, []],
+  ])('stored counter %s', async (stored, counter, storedAfter, lines) => {
+    const world = fakeWorld({ preferences: stored === undefined ? {} : { counter: stored } });
+    const state = home(world);
+    await settle();
+    await state.openWallpaper(3);
+
+    expect(state.services.counter.peek()).toBe(counter);
+    expect(world.preferences.getInt('counter')).toBe(storedAfter);
+    expect(world.preferences.writes).toEqual(stored === 6 ? [] : [['counter', storedAfter]]);
+    expect(world.log.lines).toEqual(lines);
+    expect(world.ads.shows).toEqual(['Interstitial_Android']);
+    expect(world.navigator.pushed).toHaveLength(1);
+    const preview = world.navigator.pushed[0] as FullDisplay;
+    expect([preview.index, preview.imageUrl]).toEqual([3, 'd.jpg']);
+  });
+
+  it('loads "reviewed" from the store at each opening', async () => {
+    const world = fakeWorld({ preferences: { counter: 6, reviewed: true } });
+    const state = home(world);
+    await state.openWallpaper(0);
+    expect(state.services.reviewed.peek()).toBe(true);
+    world.preferences.values.delete('reviewed');
+    await state.openWallpaper(1);
+    expect(state.services.reviewed.peek()).toBe(false);
+  });
+
+  it('counts six openings of a fresh install and then stops', async () => {
+    const world = fakeWorld();
+    const state = home(world);
+    for (let i = 0; i < 8; i++) await state.openWallpaper(0);
+    expect(world.log.lines).toEqual([1, 2, 3, 4, 5, 6].map((n) => `Pressed ${n} times.`));
+    expect(world.preferences.getInt('counter')).toBe(6);
+    expect(world.navigator.pushed).toHaveLength(8);
+  });
+
+  it('a tap before the store is open waits for it', async () => {
+    const world = fakeWorld({ preferences: { counter: 2 } });
+    const open = deferred();
+    world.preferences.opening = open.promise;
+    const state = home(world);
+    const flow = state.openWallpaper(1);
+    await settle();
+    expect(world.navigator.pushed).toEqual([]);
+    open.resolve();
+    await flow;
+    expect(world.log.lines).toEqual(['Pressed 3 times.']);
+    expect(world.navigator.pushed).toHaveLength(1);
+  });
+
+  it('a second tap while the flow runs pushes no second preview', async () => {
+    const world = fakeWorld();
+    const state = home(world);
+    await settle();
+    const first = state.openWallpaper(0);
+    const second = state.openWallpaper(1);
+    await Promise.all([first, second]);
+    expect(world.navigator.pushed.map((s) => (s as FullDisplay).index)).toEqual([0]);
+    expect(world.log.lines).toEqual(['Pressed 1 times.']);
+  });
+
+  it('a tile whose element is no text does nothing', async () => {
+    const world = fakeWorld();
+    const state = home(world);
+    await state.openWallpaper(2);
+    expect([world.navigator.pushed, world.ads.shows, world.log.lines]).toEqual([[], [], []]);
+  });
+});
+
+describe('the interstitial', () => {
+  it.each([
+    ['complete', ['User watched a video. User should get a reward!']],
+    ['skipped', ['User cancel video.']],
+    ['started', []],
+    ['ready', []],
+    ['error', []],
+  ] as const)('writes its line for %s', (adState, lines) => {
+    const world = fakeWorld();
+    home(world).showinterstitial();
+    world.ads.showListener?.({ state: adState, args: {} });
+    expect(world.log.lines).toEqual(lines);
+  });
+});
+
+describe('appLinks', () => {
+  it.each([
+    ['com.example.skybirds', true],
+    ['com.Example_2.app_3', true],
+    ['a.b', true],
+    ['skybirds', false],
+    ['com..example', false],
+    ['.com.example', false],
+    ['com.example.', false],
+    ['com.1example', false],
+    ['com.example.sky-birds', false],
+    ['com.example/../x', false],
+    ['https://play.google.com/store/apps/details?id=com.x', false],
+    ['com.example.app&id=evil', false],
+    ['', false],
+    [42, false],
+    [null, false],
+  ])('%j is an Android application id: %s', async (link, good) => {
+    expect(isAndroidAppId(link)).toBe(good);
+    const world = fakeWorld();
+    await home(world).appLinks(link);
+    expect(world.store.launches).toEqual(
+      good ? [{ androidAppId: link, iOSAppId: '000000', writeReview: true }] : [],
+    );
+    expect(world.log.lines).toHaveLength(good ? 0 : 1);
+  });
+});

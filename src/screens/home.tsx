@@ -1,0 +1,333 @@
+import type { Preferences } from '../device/definitions.ts';
+import { Services } from '../Services/stateManager.ts';
+import {
+  ArrowLeftIcon,
+  BrokenPictureIcon,
+  ChevronRightIcon,
+  MoreDotsIcon,
+} from '../shell/icons.tsx';
+import { Screen, State, type AppContext } from '../shell/screen.ts';
+import { VirtualGrid } from '../shell/VirtualGrid.tsx';
+import { useState } from 'preact/hooks';
+import loadingAnimation from '../assets/loaoding.gif';
+import { adEventText } from './adLog.ts';
+import { FullDisplay } from './full_display.tsx';
+import { imageAddress, showinterstitial } from './shared.ts';
+import './home.css';
+
+/** The store id for the iOS store; the app is not published there. */
+export const IOS_APP_ID = '000000';
+
+/** A well-formed Android application id: dot-separated segments, each starting with a letter. */
+export function isAndroidAppId(link: unknown): link is string {
+  return typeof link === 'string' && /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(link);
+}
+
+/** The screen the user lives on. */
+export class Home extends Screen {
+  constructor(
+    readonly wallpapers: readonly unknown[] | null,
+    readonly moreApps: readonly unknown[] | null,
+  ) {
+    super();
+  }
+
+  createState(context: AppContext): _HomeState {
+    return new _HomeState(this, context);
+  }
+}
+
+export class _HomeState extends State<Home> {
+  readonly services: Services;
+  prefs: Preferences | null = null;
+  /** The value last written to the preference "counter". */
+  pressCount = 0;
+  #opening: Promise<Preferences> | null = null;
+  #flowRunning = false;
+
+  constructor(widget: Home, context: AppContext) {
+    super(widget, context);
+    this.services = context.registry.put(new Services());
+  }
+
+  override initState(): void {
+    void this.getinfo().catch(() => {});
+  }
+
+  /** Opens the preference store and keeps the handle. */
+  getinfo(): Promise<Preferences> {
+    this.#opening ??= this.context.devices.preferences.open().then(
+      (prefs) => (this.prefs = prefs),
+      (error: unknown) => {
+        // The next tap tries again.
+        this.#opening = null;
+        throw error;
+      },
+    );
+    return this.#opening;
+  }
+
+  /** A tap on tile `index`: counts the opening, shows an interstitial and opens the preview. */
+  async openWallpaper(index: number): Promise<void> {
+    const url = this.widget.wallpapers?.[index];
+    if (typeof url !== 'string' || this.#flowRunning) return;
+    // A second tap while this runs would push a second preview.
+    this.#flowRunning = true;
+    const { devices, navigator } = this.context;
+    try {
+      // A tap before the store is open waits for it rather than being lost.
+      const prefs = this.prefs ?? (await this.getinfo());
+      const stored = prefs.getInt('counter');
+      this.services.counter.value = stored ?? 0;
+      this.services.reviewed.value = prefs.getBool('reviewed') ?? false;
+      if (this.services.counter.peek() < 6) {
+        this.services.increment();
+        this.pressCount = (stored ?? 0) + 1;
+        devices.log.write(`Pressed ${this.pressCount} times.`);
+        await prefs.setInt('counter', this.pressCount);
+      }
+      this.showinterstitial();
+      if (!this.mounted) return;
+      void navigator.push(new FullDisplay(index, url));
+    } catch (error) {
+      devices.log.write(`Opening wallpaper ${index} failed: ${String(error)}`);
+    } finally {
+      this.#flowRunning = false;
+    }
+  }
+
+  showinterstitial(): void {
+    showinterstitial(this.context.devices);
+  }
+
+  /** Opens the more-apps dialog; settles when it is closed. */
+  _showMyDialog(height: number, width: number): Promise<void> {
+    return this.context.navigator.showDialog({
+      label: 'More Apps',
+      className: 'more-apps-dialog',
+      render: () => (
+        <MoreAppsPage
+          height={height}
+          width={width}
+          apps={this.widget.moreApps ?? []}
+          catalogueUrl={this.context.catalogueUrl}
+          onClose={() => this.context.navigator.back()}
+          onOpen={(link) => void this.appLinks(link)}
+        />
+      ),
+    });
+  }
+
+  /** Asks the store for the page of Android application `link`; the dialog stays open. */
+  appLinks(link: unknown): Promise<void> {
+    const { devices } = this.context;
+    if (!isAndroidAppId(link)) {
+      devices.log.write(
+        `Not opening the store: ${JSON.stringify(link) ?? String(link)} is not an Android application id.`,
+      );
+      return Promise.resolve();
+    }
+    void devices.store
+      .launch({ androidAppId: link, iOSAppId: IOS_APP_ID, writeReview: true })
+      .catch((error: unknown) => devices.log.write(`The store did not open: ${String(error)}`));
+    return Promise.resolve();
+  }
+
+  readonly #onBannerEvent = (event: Parameters<typeof adEventText>[1]) =>
+    this.context.devices.log.write(`Banner Listener: ${adEventText('BannerState', event)}`);
+
+  build() {
+    const { width: W, height: H } = this.context.size.value;
+    const { wallpapers, moreApps } = this.widget;
+    const Banner = this.context.devices.ads.Banner;
+    const approuved = this.services.approuved.value;
+    return (
+      <main class="home" style={{ width: W, height: H }}>
+        <div style={{ height: 0.06 * H }} />
+        <header class="home-header">
+          <div class="home-titles">
+            <h1 class="home-welcome raleway">Welcome</h1>
+            <div style={{ height: 0.01 * H }} />
+            <p class="home-headline raleway">{this.services.headline.value}</p>
+          </div>
+          {approuved && (
+            <button
+              class="more-apps-button"
+              style={{ width: 0.05 * H, height: 0.05 * H }}
+              aria-label="More apps"
+              onClick={() => void this._showMyDialog(H, W)}
+            >
+              <MoreDotsIcon size={30} />
+            </button>
+          )}
+        </header>
+        <div style={{ height: 0.02 * H }} />
+        {wallpapers === null || moreApps === null ? (
+          <p class="home-empty">There are no wallpapers to show.</p>
+        ) : (
+          <VirtualGrid
+            class="home-grid"
+            label="Wallpapers"
+            count={wallpapers.length}
+            columns={2}
+            gap={4}
+            aspectRatio={W / 2 / ((H - 56 - 24) / 1.9)}
+            renderTile={(index) => (
+              <Tile
+                index={index}
+                url={imageAddress(wallpapers[index], this.context.catalogueUrl)}
+                onOpen={(i) => void this.openWallpaper(i)}
+              />
+            )}
+          />
+        )}
+        <div style={{ height: 0.01 * H }} />
+        <div class="banner-strip" style={{ width: W, height: 0.075 * H }}>
+          <Banner
+            placementId="Banner_Android"
+            width={320}
+            height={50}
+            listener={this.#onBannerEvent}
+          />
+        </div>
+      </main>
+    );
+  }
+}
+
+function Tile({
+  index,
+  url,
+  onOpen,
+}: {
+  index: number;
+  url: string | null;
+  onOpen: (index: number) => void;
+}) {
+  // A recycled tile shows its new picture only once it has loaded, never the old one.
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === null) {
+    return (
+      <div
+        class="tile tile-broken"
+        role="img"
+        aria-label={`Wallpaper ${index + 1} cannot be shown`}
+      >
+        <BrokenPictureIcon size={32} />
+      </div>
+    );
+  }
+  const shown = loaded === url;
+  return (
+    <button
+      class="tile"
+      data-index={index}
+      aria-label={`Wallpaper ${index + 1}`}
+      onClick={() => onOpen(index)}
+    >
+      {!shown && failed !== url && (
+        <img class="loading tile-loading" src={loadingAnimation} alt="" style={{ height: 50 }} />
+      )}
+      {failed === url && <BrokenPictureIcon size={32} class="tile-failed" />}
+      <img
+        class="tile-image"
+        src={url}
+        alt=""
+        decoding="async"
+        loading="lazy"
+        draggable={false}
+        style={{ '--tag': `wallpaper${index}`, opacity: shown ? 1 : 0 }}
+        onLoad={() => setLoaded(url)}
+        onError={() => setFailed(url)}
+      />
+    </button>
+  );
+}
+
+function MoreAppsPage({
+  height: H,
+  width: W,
+  apps,
+  catalogueUrl,
+  onClose,
+  onOpen,
+}: {
+  height: number;
+  width: number;
+  apps: readonly unknown[];
+  catalogueUrl: string;
+  onClose: () => void;
+  onOpen: (link: unknown) => void;
+}) {
+  return (
+    <div class="more-apps-page">
+      <div style={{ height: 0.01 * H }} />
+      <div class="more-apps-top">
+        <button class="more-apps-close" aria-label="Close" onClick={onClose}>
+          <ArrowLeftIcon size={50} />
+        </button>
+        <h2 class="more-apps-title">More Apps</h2>
+        <span />
+      </div>
+      <div style={{ height: 0.01 * H }} />
+      <ul class="more-apps-list" style={{ height: 0.8 * H, width: W }}>
+        {apps.map((app, i) => (
+          <MoreAppRow key={i} app={app} H={H} W={W} catalogueUrl={catalogueUrl} onOpen={onOpen} />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function field(entry: unknown, key: string): unknown {
+  return typeof entry === 'object' && entry !== null && Object.hasOwn(entry, key)
+    ? (entry as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function MoreAppRow({
+  app,
+  H,
+  W,
+  catalogueUrl,
+  onOpen,
+}: {
+  app: unknown;
+  H: number;
+  W: number;
+  catalogueUrl: string;
+  onOpen: (link: unknown) => void;
+}) {
+  const title = field(app, 'title');
+  const name = typeof title === 'string' ? title : null;
+  const icon = imageAddress(field(app, 'iconpng'), catalogueUrl);
+  return (
+    <li class="more-app" style={{ height: 0.14 * H, width: 0.8 * W }}>
+      {icon !== null ? (
+        <img
+          class="more-app-icon"
+          src={icon}
+          alt={name !== null ? `${name} icon` : 'App icon'}
+          style={{ width: 0.11 * H, height: 0.11 * H }}
+        />
+      ) : (
+        <span
+          class="more-app-icon more-app-icon-missing"
+          style={{ width: 0.11 * H, height: 0.11 * H }}
+        >
+          <BrokenPictureIcon size={28} />
+        </span>
+      )}
+      <span class="more-app-title">{name}</span>
+      <button
+        class="more-app-open"
+        style={{ width: 0.09 * H, height: 0.09 * H }}
+        aria-label={name !== null ? `Open ${name} in the store` : 'Open in the store'}
+        onClick={() => onOpen(field(app, 'link'))}
+      >
+        <ChevronRightIcon size={40} />
+      </button>
+    </li>
+  );
+}
