@@ -1,0 +1,117 @@
+/**
+ * Checks a catalogue the way the app reads it, for whoever publishes one.
+ *
+ *   npm run check-catalogue -- FILE_OR_URL [--content-type "application/json; charset=utf-8"]
+ *
+ * A file is read as bytes with no Content-Type, unless --content-type supplies one. An http(s)
+ * URL gets one GET, as the app sends it; the response's body and Content-Type header are read and
+ * its status is not looked at (the app reads whatever body comes back; a status other than 2xx is
+ * mentioned on stderr).
+ *
+ * Prints the mode and what the catalogue holds and exits 0, or prints the first error, worded as
+ * the app meets it, and exits 1. A request that fails also exits 1 (the app would stop there too).
+ * Exits 2 on a usage error or a file that cannot be read.
+ */
+import { readFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { CatalogueError, readCatalogue, type Catalogue } from '../src/catalogue';
+
+export interface CheckResult {
+  code: 0 | 1 | 2;
+  stdout: string;
+  stderr: string;
+}
+
+const USAGE = 'usage: check-catalogue FILE_OR_URL [--content-type "TYPE"]';
+
+/** Runs the check for command-line arguments (without the node and script ones). */
+export async function checkCatalogue(args: string[]): Promise<CheckResult> {
+  let target: string;
+  let contentType: string | null;
+  try {
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: { 'content-type': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    });
+    if (values.help) return { code: 0, stdout: `${USAGE}\n`, stderr: '' };
+    if (positionals.length !== 1 || positionals[0] === undefined) {
+      return usageError('give exactly one file or URL');
+    }
+    target = positionals[0];
+    contentType = values['content-type'] ?? null;
+  } catch (e) {
+    return usageError(e instanceof Error ? e.message : String(e));
+  }
+
+  let body: Uint8Array;
+  let note = '';
+  if (/^https?:\/\//i.test(target)) {
+    if (contentType !== null) {
+      return usageError("--content-type is for files; a URL's response brings its own");
+    }
+    let response: Response;
+    try {
+      response = await fetch(target);
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      return { code: 1, stdout: '', stderr: `the request failed: ${reason(e)}\n` };
+    }
+    contentType = response.headers.get('content-type');
+    if (!response.ok)
+      note = `note: HTTP status ${response.status}; the app reads the body anyway\n`;
+  } else {
+    try {
+      body = new Uint8Array(await readFile(target));
+    } catch (e) {
+      return { code: 2, stdout: '', stderr: `cannot read ${target}: ${reason(e)}\n` };
+    }
+  }
+
+  try {
+    return { code: 0, stdout: `${summary(readCatalogue(body, contentType))}\n`, stderr: note };
+  } catch (e) {
+    if (!(e instanceof CatalogueError)) throw e;
+    return { code: 1, stdout: '', stderr: `${note}${e.message}\n` };
+  }
+}
+
+/** One line: the mode, then what each key the mode reads holds. */
+export function summary(c: Catalogue): string {
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  const parts = [
+    c.approuved
+      ? c.wallpapers
+        ? count(c.wallpapers.length, 'wallpaper', 'wallpapers')
+        : 'no wallpaper list'
+      : c.wallpapers
+        ? count(c.wallpapers.length, 'test wallpaper', 'test wallpapers')
+        : 'no test wallpaper list',
+    c.moreApps
+      ? count(c.moreApps.length, 'more-apps entry', 'more-apps entries')
+      : 'no more-apps list',
+  ];
+  if (c.approuved) {
+    parts.push(c.appreview === null ? 'no review id' : `review id ${JSON.stringify(c.appreview)}`);
+  }
+  parts.push(c.id === null ? 'no ad game id' : `ad game id ${JSON.stringify(c.id)}`);
+  return `${c.approuved ? 'approved' : 'test'} mode: ${parts.join(', ')}`;
+}
+
+function usageError(message: string): CheckResult {
+  return { code: 2, stdout: '', stderr: `${message}\n${USAGE}\n` };
+}
+
+/** An error's message, with its cause's (fetch puts the real reason there). */
+function reason(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  return e.cause instanceof Error ? `${e.message} (${e.cause.message})` : e.message;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const result = await checkCatalogue(process.argv.slice(2));
+  process.stdout.write(result.stdout);
+  process.stderr.write(result.stderr);
+  process.exitCode = result.code;
+}
