@@ -1,14 +1,6 @@
+import * as fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CatalogueError, decodingFor, readCatalogue, type Catalogue } from './catalogue';
-
-// The tests run in Node, but code under src/ is type-checked with browser types only, so Node's
-// file API is imported through a specifier TypeScript does not resolve, typed here as used.
-interface NodeFs {
-  readdirSync(dir: URL): string[];
-  readFileSync(file: URL): Uint8Array;
-}
-const nodeFs = 'node:fs';
-const fs = (await import(/* @vite-ignore */ nodeFs)) as NodeFs;
 
 const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
 const json = (doc: unknown): Uint8Array => utf8(JSON.stringify(doc));

@@ -1,9 +1,18 @@
+import { batch, signal } from '@preact/signals';
+import { applyWallpaper } from '../device/applyWallpaper.ts';
+import {
+  FileCacheError,
+  NetworkError,
+  WallpaperTarget,
+  type Preferences,
+} from '../device/definitions.ts';
 import { Services } from '../Services/stateManager.ts';
 import { Screen, State, type AppContext } from '../shell/screen.ts';
-import { imageAddress } from './shared.ts';
+import { IOS_APP_ID } from './home.tsx';
+import { imageAddress, showinterstitial } from './shared.ts';
 import './full_display.css';
 
-/** One wallpaper over the whole screen. */
+/** One wallpaper over the whole screen, with the way to apply it. */
 export class FullDisplay extends Screen {
   constructor(
     readonly index: number,
@@ -17,26 +26,226 @@ export class FullDisplay extends Screen {
   }
 }
 
+/** What the snack bar says when an apply failed: why, in plain words. */
+export function applyFailureText(error: unknown): string {
+  const why =
+    error instanceof NetworkError
+      ? 'the image could not be downloaded. Check your connection and try again.'
+      : error instanceof FileCacheError
+        ? error.kind === 'missing'
+          ? 'the image is missing on the server.'
+          : error.kind === 'unsupported'
+            ? 'the image has no web address.'
+            : error.message.charAt(0).toLowerCase() + error.message.slice(1)
+        : "the phone's wallpaper service failed. Try again.";
+  return `The wallpaper could not be set: ${why}`;
+}
+
+export const REVIEW_MESSAGE =
+  'Thanks you for you using our app, we are offering this app for free, and we only ask you to give us a 5-star review to keep supporting the app, and you can keep using the app for free';
+
+type ApplyMethod = 'setAsHomeWallpaper' | 'setAsLockWallpaper' | 'setAsLockHomeWallpaper';
+
 export class _FullDisplayState extends State<FullDisplay> {
   readonly services: Services;
+  /** An apply is running: the overlay shows the spinner instead of its choices. */
+  readonly isSetting = signal(false);
+  /** The overlay is shown. */
+  readonly showOptions = signal(false);
+  prefs: Preferences | null = null;
+  #opening: Promise<Preferences> | null = null;
 
   constructor(widget: FullDisplay, context: AppContext) {
     super(widget, context);
     this.services = context.registry.put(new Services());
   }
 
+  override initState(): void {
+    void this.getinfo().catch(() => {});
+  }
+
+  /** Opens the preference store and keeps the handle. */
+  getinfo(): Promise<Preferences> {
+    this.#opening ??= this.context.devices.preferences.open().then(
+      (prefs) => (this.prefs = prefs),
+      (error: unknown) => {
+        this.#opening = null;
+        throw error;
+      },
+    );
+    return this.#opening;
+  }
+
+  /** The picture's address, resolved against the catalogue's. */
+  get #imageAddress(): string {
+    return imageAddress(this.widget.imageUrl, this.context.catalogueUrl) ?? this.widget.imageUrl;
+  }
+
+  showinterstitial(): void {
+    showinterstitial(this.context.devices);
+  }
+
+  /** A tap on "Cancel": an interstitial, and the overlay goes. */
+  cancel(): void {
+    this.showinterstitial();
+    this.showOptions.value = false;
+  }
+
+  /** A tap on an apply choice: the review prompt when the gate is armed, else the apply. */
+  choose(method: ApplyMethod): void {
+    const { counter, reviewed, approuved } = this.services;
+    if (counter.peek() >= 6 && !reviewed.peek() && approuved.peek()) {
+      const { width, height } = this.context.size.peek();
+      void this._showMyDialog(height, width);
+      void this.#storeReviewed();
+      return;
+    }
+    void this[method]();
+  }
+
+  async #storeReviewed(): Promise<void> {
+    try {
+      // A gate armed before the store is open waits for it, so the write is not lost.
+      const prefs = this.prefs ?? (await this.getinfo());
+      await prefs.setBool('reviewed', true);
+    } catch (error) {
+      this.context.devices.log.write(`Storing "reviewed" failed: ${String(error)}`);
+    }
+  }
+
+  setAsHomeWallpaper(): Promise<void> {
+    return this.#apply(WallpaperTarget.home);
+  }
+
+  setAsLockWallpaper(): Promise<void> {
+    return this.#apply(WallpaperTarget.lock);
+  }
+
+  setAsLockHomeWallpaper(): Promise<void> {
+    return this.#apply(WallpaperTarget.both);
+  }
+
+  async #apply(target: WallpaperTarget): Promise<void> {
+    const { devices, snackBar } = this.context;
+    this.isSetting.value = true;
+    let result: string;
+    try {
+      result = await applyWallpaper(this.#imageAddress, target, devices);
+    } catch (error) {
+      devices.log.write(`Setting the wallpaper failed: ${String(error)}`);
+      if (!this.mounted) return;
+      // Back to the choices, so the user can try again.
+      this.isSetting.value = false;
+      snackBar.show(applyFailureText(error));
+      return;
+    }
+    if (target === WallpaperTarget.lock) devices.log.write(`Resultttt : ${result}`);
+    // The screen may be gone by now; the wallpaper is set all the same, and nothing shows.
+    if (!this.mounted) return;
+    batch(() => {
+      this.isSetting.value = false;
+      this.showOptions.value = false;
+    });
+    snackBar.show(result === 'Wallpaper set' ? 'The Wallpaper Has Been Set in' : result);
+  }
+
+  /** Opens the review prompt; settles when it is closed. */
+  _showMyDialog(height: number, width: number): Promise<void> {
+    return this.context.navigator.showDialog({
+      label: 'Review',
+      className: 'review-dialog',
+      render: () => (
+        <div class="review-page">
+          <div class="review-panel" style={{ height, width }}>
+            <p class="review-message raleway">{REVIEW_MESSAGE}</p>
+            <div style={{ height: 0.01 * height }} />
+            <div style={{ height: 0.02 * height }} />
+            <button
+              class="review-now"
+              style={{ width }}
+              onClick={() => {
+                void this.requiestReview();
+                this.services.reviewed.value = true;
+              }}
+            >
+              Review Now
+            </button>
+            <div style={{ height: 0.02 * height }} />
+          </div>
+        </div>
+      ),
+    });
+  }
+
+  /** Asks the store for the review page and closes the prompt. */
+  requiestReview(): Promise<void> {
+    const { devices, navigator } = this.context;
+    void devices.store
+      .launch({
+        androidAppId: this.services.reviewAppId.peek(),
+        iOSAppId: IOS_APP_ID,
+        writeReview: true,
+      })
+      .catch((error: unknown) => devices.log.write(`The store did not open: ${String(error)}`));
+    navigator.back();
+    return Promise.resolve();
+  }
+
   build() {
     const { width: W, height: H } = this.context.size.value;
-    const { index, imageUrl } = this.widget;
-    const src = imageAddress(imageUrl, this.context.catalogueUrl) ?? undefined;
+    const { index } = this.widget;
+    const counter = this.services.counter.value;
+    const showOptions = this.showOptions.value;
+    const isSetting = this.isSetting.value;
+    const choice = (label: string, method: ApplyMethod) => (
+      <button
+        class="apply-choice raleway"
+        style={{ height: 0.08 * H, width: 0.7 * W }}
+        onClick={() => this.choose(method)}
+      >
+        {label}
+      </button>
+    );
     return (
       <main class="full-display" style={{ width: W, height: H }}>
         <img
           class="full-display-picture"
-          src={src}
+          src={this.#imageAddress}
           alt={`Wallpaper ${index + 1}`}
           style={{ width: W, height: H, viewTransitionName: `wallpaper${index}` }}
         />
+        <div class="full-display-column" inert={showOptions}>
+          <span class="full-display-counter" aria-hidden="true">
+            {counter}
+          </span>
+          <div style={{ height: 0.87 * H }} />
+          <button
+            class="apply-button raleway"
+            style={{ height: 0.08 * H, width: 0.7 * W }}
+            onClick={() => (this.showOptions.value = true)}
+          >
+            APPLY WALLPAPER
+          </button>
+        </div>
+        {showOptions && (
+          <div class="apply-overlay" style={{ width: W, height: H }}>
+            {isSetting ? (
+              <div class="spinner" role="progressbar" aria-label="Setting the wallpaper" />
+            ) : (
+              <div class="apply-choices" role="group" aria-label="Apply the wallpaper">
+                {choice('Set As Home Wallpaper', 'setAsHomeWallpaper')}
+                <div style={{ height: 0.05 * H }} />
+                {choice('Set As Lock Wallpaper', 'setAsLockWallpaper')}
+                <div style={{ height: 0.05 * H }} />
+                {choice('Set On Both', 'setAsLockHomeWallpaper')}
+                <div style={{ height: 0.07 * H }} />
+                <button class="apply-cancel raleway" onClick={() => this.cancel()}>
+                  Cancel
+                </button>
+              </div>
+            )}
+          </div>
+        )}
       </main>
     );
   }

@@ -120,6 +120,9 @@ export function VirtualGrid({
               key={slots.current.get(index)}
               class="virtual-grid-cell"
               role="listitem"
+              // Only some tiles exist at a time; these tell assistive technology where they are.
+              aria-setsize={count}
+              aria-posinset={index + 1}
               style={{
                 width: tileWidth,
                 height: tileHeight,
