@@ -1,0 +1,98 @@
+// The sample content's pictures are made on first start rather than committed; the
+// catalogues that list them are committed beside them under content/.
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { IconName } from './art.ts';
+import { CATALOGUE_DIR } from './server.ts';
+
+export { renderIcon, renderWallpaper } from './art.ts';
+
+/** Raise this when the pictures change, so existing sample folders are made again. */
+export const SAMPLE_VERSION = '1';
+const STAMP = '.sample-version';
+
+export type SampleJob =
+  | { kind: 'wallpaper'; path: string; seed: number; width: number; height: number }
+  | { kind: 'icon'; path: string; icon: IconName; size: number };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Every sample file, relative to the catalogue's folder, which is also how the catalogues name them. */
+export const SAMPLE_FILES: { file: string; job: Omit<SampleJob, 'path'> }[] = [
+  ...Array.from({ length: 30 }, (_, i) => ({
+    file: `images/wallpaper-${pad(i + 1)}.jpg`,
+    job: { kind: 'wallpaper' as const, seed: i, width: 1080, height: 2400 },
+  })),
+  ...Array.from({ length: 6 }, (_, i) => ({
+    file: `images/test-${pad(i + 1)}.jpg`,
+    job: { kind: 'wallpaper' as const, seed: 30 + i, width: 1080, height: 2400 },
+  })),
+  ...(['sky-birds', 'star-runner', 'color-blocks', 'ocean-waves'] as const).map((icon) => ({
+    file: `icons/${icon}.png`,
+    job: { kind: 'icon' as const, icon, size: 512 },
+  })),
+];
+
+/** Starts a worker that can load our TypeScript, whether we run under tsx or Vitest. */
+function startWorker(): Worker {
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const entry = new URL('./sample-worker.ts', import.meta.url).href;
+  const code = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
+  return new Worker(code, { eval: true });
+}
+
+/** Renders the jobs on a pool of worker threads, one job per worker at a time. */
+async function runJobs(jobs: SampleJob[]): Promise<void> {
+  const queue = [...jobs];
+  const size = Math.min(queue.length, Math.max(1, availableParallelism() - 1), 12);
+  const workers = Array.from({ length: size }, startWorker);
+  try {
+    await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve, reject) => {
+            const next = () => {
+              const job = queue.shift();
+              if (job) worker.postMessage(job);
+              else resolve();
+            };
+            worker.on('message', (m: { ok: boolean; message?: string }) => {
+              if (m.ok) next();
+              else reject(new Error(`Could not write a sample file: ${m.message}`));
+            });
+            worker.once('error', reject);
+            worker.once('exit', (code) => reject(new Error(`A sample worker stopped (${code})`)));
+            next();
+          }),
+      ),
+    );
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+/**
+ * Makes the sample pictures under `dir`/wallpapers 2/ unless they are there already,
+ * made by this version of the generator.
+ */
+export async function ensureSampleContent(
+  dir: string,
+  log: (line: string) => void = console.log,
+): Promise<void> {
+  const folder = join(dir, CATALOGUE_DIR);
+  // Inside images/, which is not committed, like everything this function makes.
+  const stamp = join(folder, 'images', STAMP);
+  const current = existsSync(stamp) && (await readFile(stamp, 'utf8')).trim() === SAMPLE_VERSION;
+  const jobs = SAMPLE_FILES.filter(({ file }) => !current || !existsSync(join(folder, file))).map(
+    ({ file, job }) => ({ ...job, path: join(folder, file) }) as SampleJob,
+  );
+  if (jobs.length === 0) return;
+  log(`Making sample wallpapers… (${jobs.length} files in ${folder})`);
+  await mkdir(join(folder, 'images'), { recursive: true });
+  await mkdir(join(folder, 'icons'), { recursive: true });
+  await runJobs(jobs);
+  await writeFile(stamp, `${SAMPLE_VERSION}\n`);
+}
