@@ -45,3 +45,6 @@ export const PHONES = {
   pixel: { width: 412, height: 915 },
   small: { width: 360, height: 740 },
 } as const;
+
+/** A desktop window, for the device page with the phone beside its panes. */
+export const DESKTOP = { width: 1280, height: 1000 } as const;

@@ -270,8 +270,10 @@ function Ads() {
 function Log() {
   const list = useRef<HTMLOListElement>(null);
   const lines = log.value;
+  // Follow the newest line within the log alone; the page itself stays where it is.
   useEffect(() => {
-    list.current?.lastElementChild?.scrollIntoView({ block: 'nearest' });
+    const element = list.current;
+    if (element) element.scrollTop = element.scrollHeight;
   }, [lines]);
   return (
     <section class="pane log-pane" aria-labelledby="log-title">

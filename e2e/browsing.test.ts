@@ -1,0 +1,187 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP, PHONES } from './browser.ts';
+import { CATALOGUE_FILE, openPhone, startWorld, type World } from './harness.ts';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.close());
+
+const tile = (page: Page, index: number) => page.locator(`.tile[data-index="${index}"]`);
+const box = async (page: Page, selector: string) => {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} is not on screen`);
+  return found;
+};
+
+describe.each(Object.entries(PHONES))('the home screen on a %s phone', (_name, size) => {
+  const { width: W, height: H } = size;
+
+  it('lays out header, grid and banner at their sizes', async () => {
+    const phone = await openPhone(world.browser, world.server, { size });
+    const { page } = phone;
+    await tile(page, 1).waitFor();
+
+    const welcome = await box(page, '.home-welcome');
+    expect(welcome.x).toBe(0);
+    expect(welcome.y).toBeCloseTo(0.06 * H, 0);
+    expect(await page.locator('.home-welcome').evaluate((e) => getComputedStyle(e).fontSize)).toBe(
+      '30px',
+    );
+    expect(
+      await page.locator('.home-headline').evaluate((e) => getComputedStyle(e).fontFamily),
+    ).toMatch(/^Raleway/);
+
+    const more = await box(page, '.more-apps-button');
+    expect([more.width, more.height].map((v) => Math.round(v))).toEqual([
+      Math.round(0.05 * H),
+      Math.round(0.05 * H),
+    ]);
+    expect(more.x + more.width).toBeCloseTo(W, 0);
+
+    // Two columns, 4 apart, each tile (W / 2) / ((H - 56 - 24) / 1.9) wide over high.
+    const first = await box(page, '.tile[data-index="0"]');
+    const second = await box(page, '.tile[data-index="1"]');
+    const third = await box(page, '.tile[data-index="2"]');
+    const tileWidth = (W - 4) / 2;
+    expect(first.width).toBeCloseTo(tileWidth, 1);
+    expect(first.height).toBeCloseTo(tileWidth / (W / 2 / ((H - 56 - 24) / 1.9)), 1);
+    expect(second.x - (first.x + first.width)).toBeCloseTo(4, 1);
+    expect(third.y - (first.y + first.height)).toBeCloseTo(4, 1);
+    const header = await box(page, '.home-header');
+    expect(first.y - (header.y + header.height)).toBeCloseTo(0.02 * H, 0);
+
+    const strip = await box(page, '.banner-strip');
+    expect([strip.width, strip.height]).toEqual([W, expect.closeTo(0.075 * H, 1)]);
+    expect(strip.y + strip.height).toBeCloseTo(H, 0);
+    const grid = await box(page, '.home-grid');
+    expect(strip.y - (grid.y + grid.height)).toBeCloseTo(0.01 * H, 0);
+    const banner = await box(page, '.test-banner');
+    expect([banner.width, banner.height]).toEqual([320, 50]);
+    expect(banner.x + banner.width / 2).toBeCloseTo(W / 2, 0);
+    await phone.logged('Banner Listener: BannerState.loaded => {placementId: Banner_Android}');
+    await phone.context.close();
+  });
+});
+
+describe('opening a wallpaper', () => {
+  it('counts it, plays the test interstitial, shows the preview, and back finds the grid as it was', async () => {
+    const phone = await openPhone(world.browser, world.server);
+    const { page } = phone;
+    await tile(page, 0).waitFor();
+    const grid = page.locator('.home-grid');
+    await grid.evaluate((e) => (e.scrollTop = 1000));
+    await tile(page, 9).scrollIntoViewIfNeeded();
+    const scrolled = await grid.evaluate((e) => e.scrollTop);
+    expect(scrolled).toBeGreaterThan(900);
+    await tile(page, 9).click();
+
+    await phone.logged('Pressed 1 times.');
+    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    await ad.waitFor();
+    expect(await ad.getByText('TEST AD · Interstitial_Android').isVisible()).toBe(true);
+    await ad.getByRole('button', { name: 'Skip ad' }).click();
+    await phone.logged('User cancel video.');
+
+    const picture = page.getByRole('img', { name: 'Wallpaper 10' });
+    await picture.waitFor();
+    expect(await picture.evaluate((e) => getComputedStyle(e).viewTransitionName)).toBe(
+      'wallpaper9',
+    );
+    expect(await picture.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(1080);
+
+    await page.goBack();
+    await picture.waitFor({ state: 'detached' });
+    expect(await grid.evaluate((e) => e.scrollTop)).toBe(scrolled);
+    expect(await tile(page, 9).isVisible()).toBe(true);
+    expect(
+      await tile(page, 9)
+        .locator('img.tile-image')
+        .evaluate((e) => getComputedStyle(e).viewTransitionName),
+    ).toBe('wallpaper9');
+    await phone.context.close();
+  });
+
+  it('plays the interstitial to its end, and says so', async () => {
+    const phone = await openPhone(world.browser, world.server);
+    const { page } = phone;
+    await page.clock.install();
+    await tile(page, 0).click();
+    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    await ad.waitFor();
+    await page.clock.runFor(6000);
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await phone.logged('User watched a video. User should get a reward!');
+    await phone.context.close();
+  });
+});
+
+describe('a catalogue of 100,000 wallpapers', () => {
+  it('keeps the page small while the grid scrolls to its end', async () => {
+    const file = join(world.content, CATALOGUE_FILE);
+    const sample = await readFile(file, 'utf8');
+    const big = JSON.parse(sample) as { wallpaper: string[] };
+    big.wallpaper = Array.from(
+      { length: 100_000 },
+      (_, i) => `images/wallpaper-${String((i % 30) + 1).padStart(2, '0')}.jpg?n=${i}`,
+    );
+    await writeFile(file, JSON.stringify(big));
+    const phone = await openPhone(world.browser, world.server);
+    const { page } = phone;
+    try {
+      await tile(page, 0).waitFor();
+      const elements = () => page.evaluate(() => document.getElementsByTagName('*').length);
+      const atStart = await elements();
+      const grid = page.locator('.home-grid');
+      const counts: number[] = [];
+      for (const fraction of [0.25, 0.5, 0.75, 1]) {
+        await grid.evaluate((e, f) => (e.scrollTop = f * e.scrollHeight), fraction);
+        await page.waitForTimeout(100);
+        counts.push(await elements());
+      }
+      await tile(page, 99_999).waitFor();
+      expect(Math.max(...counts)).toBeLessThanOrEqual(atStart + 10);
+      expect(atStart).toBeLessThan(200);
+    } finally {
+      await writeFile(file, sample);
+      await phone.context.close();
+    }
+  });
+});
+
+describe('the more-apps dialog', () => {
+  it('lists the sample apps, and an arrow asks the store, leaving the dialog open', async () => {
+    const phone = await openPhone(world.browser, world.server, {
+      path: '/device.html',
+      size: DESKTOP,
+    });
+    const { page } = phone;
+    // The closed network has no store; its page is a stand-in here.
+    await phone.context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ body: 'store page' }),
+    );
+    const app = page.frameLocator('iframe[name="app"]');
+    await app.getByRole('button', { name: 'More apps' }).click();
+    const dialog = app.getByRole('dialog', { name: 'More Apps' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.more-app-title').allTextContents()).toEqual([
+      'Sky Birds',
+      'Star Runner',
+      'Color Blocks',
+      'Ocean Waves',
+    ]);
+    await dialog.getByRole('button', { name: 'Open Star Runner in the store' }).click();
+    await page
+      .locator('[aria-label="Store requests"] li[data-app-id="com.example.starrunner"]')
+      .waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await phone.context.close();
+  });
+});

@@ -1,0 +1,90 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ensureSampleContent } from '../server/sample.ts';
+import { startServer, type Mode, type RunningServer } from '../server/server.ts';
+import { launchChromium, PHONES } from './browser.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+export const APP_DIR = join(root, 'dist');
+const SAMPLE_DIR = join(root, 'content');
+
+export const CATALOGUE_FILE = join('wallpapers 2', 'Wallpapers Vorsell.json');
+
+/** A copy of the sample content that a test may change. */
+export async function contentCopy(): Promise<{ dir: string; remove: () => Promise<void> }> {
+  await ensureSampleContent(SAMPLE_DIR);
+  const dir = await mkdtemp(join(tmpdir(), 'wallpapers-e2e-'));
+  await cp(SAMPLE_DIR, dir, { recursive: true });
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  /** The lines the app wrote to its log, in order. */
+  log: string[];
+  /** Waits until the log holds `line`. */
+  logged(line: string | RegExp): Promise<void>;
+}
+
+/** A fresh browser profile at a phone's size, on the app's page. */
+export async function openPhone(
+  browser: Browser,
+  server: RunningServer,
+  options: {
+    size?: { width: number; height: number };
+    path?: string;
+    before?: (page: Page) => Promise<void>;
+  } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: options.size ?? PHONES.pixel,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: (options.size ?? PHONES.pixel).width < 600,
+  });
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') log.push(message.text());
+  });
+  await options.before?.(page);
+  await page.goto(server.url + (options.path ?? '/'));
+  const logged = async (line: string | RegExp) => {
+    const deadline = Date.now() + 10_000;
+    const match = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
+    while (!log.some(match)) {
+      if (Date.now() > deadline)
+        throw new Error(`The log never held ${String(line)}; it holds:\n${log.join('\n')}`);
+      await page.waitForTimeout(25);
+    }
+  };
+  return { page, context, log, logged };
+}
+
+export interface World {
+  browser: Browser;
+  server: RunningServer;
+  content: string;
+  close(): Promise<void>;
+}
+
+/** The content server on a free port over a copy of the sample content, and Chromium. */
+export async function startWorld(mode: Mode = 'approved'): Promise<World> {
+  const content = await contentCopy();
+  const server = await startServer({ port: 0, mode, content: content.dir, appDir: APP_DIR });
+  const browser = await launchChromium();
+  return {
+    browser,
+    server,
+    content: content.dir,
+    async close() {
+      await browser.close();
+      await server.close();
+      await content.remove();
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOGUE_FILE, openPhone, startWorld, type World } from './harness.ts';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.close());
+
+/** How many wallpapers the home screen's grid holds. */
+async function gridSize(page: import('playwright-core').Page): Promise<number> {
+  const first = page.getByRole('listitem').first();
+  await first.waitFor();
+  return Number(await first.getAttribute('aria-setsize'));
+}
+
+describe('start-up', () => {
+  it.each([
+    ['approved', 30, true],
+    ['test', 6, false],
+  ] as const)(
+    'in %s mode reaches the home screen with the sample list',
+    async (mode, count, moreApps) => {
+      world.server.setMode(mode);
+      const phone = await openPhone(world.browser, world.server);
+      const { page } = phone;
+      await expect
+        .poll(() => page.getByRole('heading', { name: 'Welcome' }).isVisible())
+        .toBe(true);
+      expect(await page.getByText('Explore the awesome Wallpapers').isVisible()).toBe(true);
+      expect(await gridSize(page)).toBe(count);
+      expect(await page.getByRole('button', { name: 'More apps' }).count()).toBe(moreApps ? 1 : 0);
+      await phone.logged(/^Init Listener: AdState\.ready => \{gameId: \d+\}$/);
+      // The splash screen is gone for good: back leaves the app instead of showing it again.
+      expect(await page.locator('.splash').count()).toBe(0);
+      await phone.context.close();
+    },
+  );
+
+  it('a broken catalogue says why, and "Try again" reaches home once it is mended', async () => {
+    world.server.setMode('approved');
+    const file = join(world.content, CATALOGUE_FILE);
+    const good = await readFile(file, 'utf8');
+    await writeFile(file, good.replace('"approuved": true', '"approuved": "true"'));
+    const phone = await openPhone(world.browser, world.server);
+    const { page } = phone;
+    try {
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toContain(
+        'The wallpaper list could not be read: "approuved" must be true, false or null, not the text "true".',
+      );
+      expect(await page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
+
+      await writeFile(file, good);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      expect(await gridSize(page)).toBe(30);
+    } finally {
+      await writeFile(file, good);
+      await phone.context.close();
+    }
+  });
+
+  it('a server that is gone says so, with a way on', async () => {
+    const phone = await openPhone(world.browser, world.server, {
+      before: (page) =>
+        page.route('**/Wallpapers%20Vorsell.json', (route) => route.abort('connectionrefused')),
+    });
+    const alert = phone.page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('The wallpaper server could not be reached.');
+    await phone.page.unroute('**/Wallpapers%20Vorsell.json');
+    await phone.page.getByRole('button', { name: 'Try again' }).click();
+    expect(await gridSize(phone.page)).toBe(30);
+    await phone.context.close();
+  });
+});
