@@ -75,10 +75,10 @@ describe('opening a wallpaper', () => {
     await tile(page, 0).waitFor();
     const grid = page.locator('.home-grid');
     await grid.evaluate((e) => (e.scrollTop = 1000));
-    await tile(page, 9).scrollIntoViewIfNeeded();
+    await tile(page, 9).click();
+    // The click itself may scroll the tile into view; from here on nothing else may.
     const scrolled = await grid.evaluate((e) => e.scrollTop);
     expect(scrolled).toBeGreaterThan(900);
-    await tile(page, 9).click();
 
     await phone.logged('Pressed 1 times.');
     const ad = page.getByRole('dialog', { name: 'Test ad' });
@@ -160,10 +160,6 @@ describe('the more-apps dialog', () => {
       size: DESKTOP,
     });
     const { page } = phone;
-    // The closed network has no store; its page is a stand-in here.
-    await phone.context.route('https://play.google.com/**', (route) =>
-      route.fulfill({ body: 'store page' }),
-    );
     const app = page.frameLocator('iframe[name="app"]');
     await app.getByRole('button', { name: 'More apps' }).click();
     const dialog = app.getByRole('dialog', { name: 'More Apps' });

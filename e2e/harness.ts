@@ -37,7 +37,7 @@ export async function openPhone(
   options: {
     size?: { width: number; height: number };
     path?: string;
-    before?: (page: Page) => Promise<void>;
+    before?: (page: Page) => Promise<unknown>;
   } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
@@ -51,6 +51,9 @@ export async function openPhone(
   page.on('console', (message) => {
     if (message.type() === 'log') log.push(message.text());
   });
+  // Store pages open in tabs of their own; the closed network has no store to show, and
+  // routing them to a stand-in would turn off the HTTP cache that the app relies on.
+  context.on('page', (opened) => void opened.close());
   await options.before?.(page);
   await page.goto(server.url + (options.path ?? '/'));
   const logged = async (line: string | RegExp) => {
@@ -69,18 +72,28 @@ export interface World {
   browser: Browser;
   server: RunningServer;
   content: string;
+  /** The request URLs the server has had, in order. */
+  requests: string[];
   close(): Promise<void>;
 }
 
 /** The content server on a free port over a copy of the sample content, and Chromium. */
 export async function startWorld(mode: Mode = 'approved'): Promise<World> {
   const content = await contentCopy();
-  const server = await startServer({ port: 0, mode, content: content.dir, appDir: APP_DIR });
+  const requests: string[] = [];
+  const server = await startServer({
+    port: 0,
+    mode,
+    content: content.dir,
+    appDir: APP_DIR,
+    onRequest: ({ url }) => requests.push(url),
+  });
   const browser = await launchChromium();
   return {
     browser,
     server,
     content: content.dir,
+    requests,
     async close() {
       await browser.close();
       await server.close();

@@ -24,6 +24,8 @@ export interface ServerOptions {
   cert?: string;
   /** PEM private key file. */
   key?: string;
+  /** Told of every request as it arrives, e.g. for a test that counts downloads. */
+  onRequest?: (request: { method: string; url: string }) => void;
 }
 
 export interface RunningServer {
@@ -223,6 +225,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    options.onRequest?.({ method: req.method ?? '', url: req.url ?? '' });
     if (req.method === 'OPTIONS') {
       const asked = req.headers['access-control-request-headers'];
       res.writeHead(204, {

@@ -1,0 +1,171 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP } from './browser.ts';
+import { CATALOGUE_FILE, openPhone, startWorld, type Phone, type World } from './harness.ts';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.close());
+
+/** The device page, with the app's stored preferences set before it starts. */
+async function devicePage(
+  preferences: Record<string, unknown> = {},
+): Promise<Phone & { app: FrameLocator }> {
+  const phone = await openPhone(world.browser, world.server, {
+    path: '/device.html',
+    size: DESKTOP,
+  });
+  await phone.page.evaluate((prefs) => {
+    for (const [key, value] of Object.entries(prefs)) {
+      localStorage.setItem(`wallpapers.pref.${key}`, JSON.stringify(value));
+    }
+  }, preferences);
+  await phone.page.getByRole('button', { name: '↻ Restart app' }).click();
+  return { ...phone, app: phone.page.frameLocator('iframe[name="app"]') };
+}
+
+async function openTile(phone: Phone & { app: FrameLocator }, index: number): Promise<void> {
+  await phone.app.locator(`.tile[data-index="${index}"]`).click();
+  await phone.app.getByRole('button', { name: 'Skip ad' }).click();
+  await phone.app.getByRole('button', { name: 'APPLY WALLPAPER' }).click();
+}
+
+/** Notes whether the spinner ever shows, however briefly. */
+async function watchForSpinner(page: Page): Promise<() => Promise<boolean>> {
+  const frame = page.frame({ name: 'app' })!;
+  await frame.evaluate(() => {
+    const w = window as unknown as { spinnerSeen: boolean };
+    w.spinnerSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[role="progressbar"]')) w.spinnerSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => frame.evaluate(() => (window as unknown as { spinnerSeen: boolean }).spinnerSeen);
+}
+
+const snackBar = (app: FrameLocator) => app.getByRole('status');
+const homeScreen = (page: Page) => page.locator('.screen-image[data-screen="home"]');
+
+describe('the review prompt, then the apply', () => {
+  it("follows a sixth opening in approved mode to the phone's home screen", async () => {
+    const phone = await devicePage({ counter: 5 });
+    const { page, app } = phone;
+    await openTile(phone, 7);
+    await phone.logged('Pressed 6 times.');
+
+    await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+    const prompt = app.getByRole('dialog', { name: 'Review' });
+    await prompt.waitFor();
+    expect(await prompt.textContent()).toContain('we only ask you to give us a 5-star review');
+    expect(await page.evaluate(() => localStorage.getItem('wallpapers.pref.reviewed'))).toBe(
+      'true',
+    );
+    expect(await homeScreen(page).getAttribute('data-source')).toBeNull();
+
+    await prompt.getByRole('button', { name: 'Review Now' }).click();
+    await page
+      .locator('[aria-label="Store requests"] li[data-app-id="com.example.wallpapers"]')
+      .waitFor();
+    await prompt.waitFor({ state: 'detached' });
+
+    const spinnerSeen = await watchForSpinner(page);
+    await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+    await snackBar(app).getByText('The Wallpaper Has Been Set in').waitFor();
+    expect(await spinnerSeen()).toBe(true);
+    await expect
+      .poll(() => homeScreen(page).getAttribute('data-source'))
+      .toMatch(/\/wallpapers%202\/images\/wallpaper-08\.jpg$/);
+    expect(await homeScreen(page).evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(
+      /^url\("blob:/,
+    );
+    await phone.context.close();
+  });
+});
+
+describe('applying', () => {
+  it('after the preview downloads nothing more', async () => {
+    const phone = await devicePage({ counter: 6, reviewed: true });
+    const { page, app } = phone;
+    await openTile(phone, 3);
+    await expect
+      .poll(() =>
+        app
+          .getByRole('img', { name: 'Wallpaper 4' })
+          .evaluate((e) => (e as HTMLImageElement).complete),
+      )
+      .toBe(true);
+    const downloads = () =>
+      world.requests.filter((url) => url.endsWith('/images/wallpaper-04.jpg')).length;
+    const before = downloads();
+    expect(before).toBeGreaterThan(0);
+    await app.getByRole('button', { name: 'Set On Both' }).click();
+    await snackBar(app).getByText('The Wallpaper Has Been Set in').waitFor();
+    expect(downloads()).toBe(before);
+    expect(
+      await page.locator('.screen-image[data-screen="lock"]').getAttribute('data-source'),
+    ).toMatch(/wallpaper-04\.jpg$/);
+    await phone.context.close();
+  });
+
+  it.each([
+    ['answers 0', 'There was an error.', false],
+    [
+      'fails',
+      "The wallpaper could not be set: the phone's wallpaper service failed. Try again.",
+      true,
+    ],
+  ])('when the device page makes the next set %s, says so', async (choice, text, choicesBack) => {
+    const phone = await devicePage({ counter: 1 });
+    const { page, app } = phone;
+    await page.getByRole('radio', { name: choice }).check();
+    await openTile(phone, 2);
+    await app.getByRole('button', { name: 'Set As Lock Wallpaper' }).click();
+    await snackBar(app).getByText(text).waitFor();
+    expect(await app.getByRole('button', { name: 'Set As Lock Wallpaper' }).isVisible()).toBe(
+      choicesBack,
+    );
+    // The switch holds for one set only.
+    expect(await page.getByRole('radio', { name: 'works' }).isChecked()).toBe(true);
+    await phone.context.close();
+  });
+
+  it('an image missing on the server ends on the choices, saying why', async () => {
+    const file = join(world.content, CATALOGUE_FILE);
+    const sample = await readFile(file, 'utf8');
+    await writeFile(file, sample.replace('"images/wallpaper-01.jpg"', '"images/gone.jpg"'));
+    try {
+      const phone = await devicePage({ counter: 1 });
+      const { app } = phone;
+      await openTile(phone, 0);
+      await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+      await snackBar(app)
+        .getByText('The wallpaper could not be set: the image is missing on the server.')
+        .waitFor();
+      expect(await app.getByRole('button', { name: 'Set As Home Wallpaper' }).isVisible()).toBe(
+        true,
+      );
+      await phone.context.close();
+    } finally {
+      await writeFile(file, sample);
+    }
+  });
+
+  it('in test mode never asks for a review', async () => {
+    world.server.setMode('test');
+    try {
+      const phone = await devicePage({ counter: 6 });
+      const { app } = phone;
+      await openTile(phone, 1);
+      await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+      await snackBar(app).getByText('The Wallpaper Has Been Set in').waitFor();
+      expect(await app.getByRole('dialog', { name: 'Review' }).count()).toBe(0);
+      await phone.context.close();
+    } finally {
+      world.server.setMode('approved');
+    }
+  });
+});
