@@ -30,7 +30,10 @@ try {
   await broken.context.close();
   await writeFile(file, good);
 
-  const device = await openPhone(world.browser, world.server, { path: '/device.html', size: DESKTOP });
+  const device = await openPhone(world.browser, world.server, {
+    path: '/device.html',
+    size: DESKTOP,
+  });
   const app = device.page.frameLocator('iframe[name="app"]');
   await app.locator('.tile[data-index="5"]').click();
   await app.getByRole('button', { name: 'Skip ad' }).click();
