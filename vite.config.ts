@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({
+// The app and the device page are built apart (`vite build` and `vite build --mode device`,
+// into one folder), so that the app's script is one file that shares nothing with the page.
+export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
+    emptyOutDir: mode !== 'device',
     rollupOptions: {
-      input: { index: 'index.html', device: 'device.html' },
+      input: mode === 'device' ? { device: 'device.html' } : { index: 'index.html' },
     },
   },
   test: {
@@ -29,4 +32,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

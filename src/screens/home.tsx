@@ -237,6 +237,8 @@ function Tile({
         decoding="async"
         loading="lazy"
         draggable={false}
+        // Lets anyone measure when the grid's first picture is painted.
+        elementtiming={index === 0 ? 'first-tile' : undefined}
         style={{ '--tag': `wallpaper${index}`, opacity: shown ? 1 : 0 }}
         onLoad={() => setLoaded(url)}
         onError={() => setFailed(url)}
