@@ -7,7 +7,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     emptyOutDir: mode !== 'device',
     rollupOptions: {
-      input: mode === 'device' ? { device: 'device.html' } : { index: 'index.html' },
+      input: mode === 'device' ? 'device.html' : 'index.html',
     },
   },
   test: {

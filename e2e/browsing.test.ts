@@ -180,4 +180,86 @@ describe('the more-apps dialog', () => {
     await dialog.waitFor({ state: 'detached' });
     await phone.context.close();
   });
+
+  it('closes with the back action, Escape included, and the home screen stays', async () => {
+    const phone = await openPhone(world.browser, world.server);
+    const { page } = phone;
+    const open = async () => {
+      await page.getByRole('button', { name: 'More apps' }).click();
+      await page.getByRole('dialog', { name: 'More Apps' }).waitFor();
+    };
+    for (const back of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
+      await open();
+      await back();
+      await page.getByRole('dialog', { name: 'More Apps' }).waitFor({ state: 'detached' });
+      expect(await tile(page, 0).isVisible()).toBe(true);
+    }
+    await phone.context.close();
+  });
+});
+
+describe('a catalogue with faults in its elements', () => {
+  async function withCatalogue(
+    change: (catalogue: Record<string, unknown>) => void,
+    check: (page: Page) => Promise<void>,
+  ) {
+    const file = join(world.content, CATALOGUE_FILE);
+    const sample = await readFile(file, 'utf8');
+    const catalogue = JSON.parse(sample) as Record<string, unknown>;
+    change(catalogue);
+    await writeFile(file, JSON.stringify(catalogue));
+    const phone = await openPhone(world.browser, world.server);
+    try {
+      await check(phone.page);
+    } finally {
+      await writeFile(file, sample);
+      await phone.context.close();
+    }
+  }
+
+  it('shows a quiet broken tile for an element that is no text, texts as text, and the rest works', () =>
+    withCatalogue(
+      (c) => {
+        (c['wallpaper'] as unknown[])[1] = 42;
+        c['moreApps'] = [
+          { iconpng: 7, title: '<b>Bold</b> & Co', link: 'com.example.bold' },
+          { iconpng: 'icons/sky-birds.png', title: null, link: 99 },
+        ];
+      },
+      async (page) => {
+        await tile(page, 0).waitFor();
+        const broken = page.getByRole('img', { name: 'Wallpaper 2 cannot be shown' });
+        expect(await broken.isVisible()).toBe(true);
+        expect(await page.getByRole('button', { name: 'Wallpaper 2', exact: true }).count()).toBe(
+          0,
+        );
+        await broken.click();
+        expect(await page.getByRole('dialog').count()).toBe(0);
+
+        await page.getByRole('button', { name: 'More apps' }).click();
+        const dialog = page.getByRole('dialog', { name: 'More Apps' });
+        expect(await dialog.getByText('<b>Bold</b> & Co').isVisible()).toBe(true);
+        expect(await dialog.locator('b').count()).toBe(0);
+        await dialog.getByRole('button', { name: 'Open in the store' }).click();
+        expect(await dialog.isVisible()).toBe(true);
+        await page.keyboard.press('Escape');
+
+        await tile(page, 2).click();
+        await page.getByRole('button', { name: 'Skip ad' }).click();
+        await page.getByRole('img', { name: 'Wallpaper 3' }).waitFor();
+      },
+    ));
+
+  it.each(['wallpaper', 'moreApps'])('says there is nothing to show when "%s" is null', (key) =>
+    withCatalogue(
+      (c) => {
+        c[key] = null;
+      },
+      async (page) => {
+        await page.getByText('There are no wallpapers to show.').waitFor();
+        expect(await page.getByRole('heading', { name: 'Welcome' }).isVisible()).toBe(true);
+        expect(await page.locator('.test-banner').isVisible()).toBe(true);
+      },
+    ),
+  );
 });
