@@ -528,7 +528,7 @@ describe('readCatalogue: single-byte charsets under either windows-1252 decoder'
 });
 
 describe('readCatalogue: JSON conformance files', () => {
-  const dir = new URL('../../shared/testdata/json-test-suite/', import.meta.url);
+  const dir = new URL('../testdata/json-test-suite/', import.meta.url);
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.json'));
   // Names such as "n_structure_trailing_#.json" must be escaped to be a URL path.
   const read = (f: string) => new Uint8Array(fs.readFileSync(new URL(encodeURIComponent(f), dir)));
@@ -563,7 +563,7 @@ interface MimeCase {
 }
 
 describe('readCatalogue: the Content-Type step against the web-platform MIME type cases', () => {
-  const dir = new URL('../../shared/testdata/wpt-mime-types/', import.meta.url);
+  const dir = new URL('../testdata/wpt-mime-types/', import.meta.url);
   const load = (f: string) =>
     (
       JSON.parse(new TextDecoder().decode(fs.readFileSync(new URL(f, dir)))) as (
