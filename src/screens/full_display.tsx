@@ -53,7 +53,6 @@ export class _FullDisplayState extends State<FullDisplay> {
   /** The overlay is shown. */
   readonly showOptions = signal(false);
   prefs: Preferences | null = null;
-  #opening: Promise<Preferences> | null = null;
 
   constructor(widget: FullDisplay, context: AppContext) {
     super(widget, context);
@@ -61,19 +60,16 @@ export class _FullDisplayState extends State<FullDisplay> {
   }
 
   override initState(): void {
-    void this.getinfo().catch(() => {});
+    // A store that does not open now is opened again when it is needed.
+    void this.getinfo().catch((error: unknown) =>
+      this.context.devices.log.write(`Opening the preferences failed: ${String(error)}`),
+    );
   }
 
-  /** Opens the preference store and keeps the handle. */
-  getinfo(): Promise<Preferences> {
-    this.#opening ??= this.context.devices.preferences.open().then(
-      (prefs) => (this.prefs = prefs),
-      (error: unknown) => {
-        this.#opening = null;
-        throw error;
-      },
-    );
-    return this.#opening;
+  /** Opens the preference store and keeps the handle; the store hands every open the same one. */
+  async getinfo(): Promise<Preferences> {
+    this.prefs = await this.context.devices.preferences.open();
+    return this.prefs;
   }
 
   /** The picture's address, resolved against the catalogue's. */

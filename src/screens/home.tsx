@@ -42,7 +42,6 @@ export class _HomeState extends State<Home> {
   prefs: Preferences | null = null;
   /** The value last written to the preference "counter". */
   pressCount = 0;
-  #opening: Promise<Preferences> | null = null;
   #flowRunning = false;
 
   constructor(widget: Home, context: AppContext) {
@@ -51,20 +50,16 @@ export class _HomeState extends State<Home> {
   }
 
   override initState(): void {
-    void this.getinfo().catch(() => {});
+    // A store that does not open now is opened again when it is needed.
+    void this.getinfo().catch((error: unknown) =>
+      this.context.devices.log.write(`Opening the preferences failed: ${String(error)}`),
+    );
   }
 
-  /** Opens the preference store and keeps the handle. */
-  getinfo(): Promise<Preferences> {
-    this.#opening ??= this.context.devices.preferences.open().then(
-      (prefs) => (this.prefs = prefs),
-      (error: unknown) => {
-        // The next tap tries again.
-        this.#opening = null;
-        throw error;
-      },
-    );
-    return this.#opening;
+  /** Opens the preference store and keeps the handle; the store hands every open the same one. */
+  async getinfo(): Promise<Preferences> {
+    this.prefs = await this.context.devices.preferences.open();
+    return this.prefs;
   }
 
   /** A tap on tile `index`: counts the opening, shows an interstitial and opens the preview. */
