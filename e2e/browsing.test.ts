@@ -134,18 +134,25 @@ describe('a catalogue of 100,000 wallpapers', () => {
     const { page } = phone;
     try {
       await tile(page, 0).waitFor();
-      const elements = () => page.evaluate(() => document.getElementsByTagName('*').length);
-      const atStart = await elements();
+      const census = () =>
+        page.evaluate(() => ({
+          elements: document.getElementsByTagName('*').length,
+          tiles: document.querySelectorAll('.tile').length,
+        }));
+      const atStart = await census();
       const grid = page.locator('.home-grid');
-      const counts: number[] = [];
+      const seen = [];
       for (const fraction of [0.25, 0.5, 0.75, 1]) {
         await grid.evaluate((e, f) => (e.scrollTop = f * e.scrollHeight), fraction);
         await page.waitForTimeout(100);
-        counts.push(await elements());
+        seen.push(await census());
       }
       await tile(page, 99_999).waitFor();
-      expect(Math.max(...counts)).toBeLessThanOrEqual(atStart + 10);
-      expect(atStart).toBeLessThan(200);
+      // However far it has scrolled, the page holds the same few tiles and elements.
+      const [quarter, ...rest] = seen;
+      for (const census of rest.slice(0, -1)) expect(census).toEqual(quarter);
+      expect(seen.at(-1)!.tiles).toBeLessThanOrEqual(quarter!.tiles);
+      expect(Math.max(atStart.elements, ...seen.map((c) => c.elements))).toBeLessThan(200);
     } finally {
       await writeFile(file, sample);
       await phone.context.close();

@@ -221,9 +221,15 @@ function Tile({
       aria-label={`Wallpaper ${index + 1}`}
       onClick={() => onOpen(index)}
     >
-      {!shown && failed !== url && (
-        <img class="loading tile-loading" src={loadingAnimation} alt="" style={{ height: 50 }} />
-      )}
+      {/* Hidden rather than removed once the picture covers it: scrolling reuses tiles, and
+          nodes made and dropped as it goes cost frames in garbage collection. */}
+      <img
+        class="loading tile-loading"
+        src={loadingAnimation}
+        alt=""
+        style={{ height: 50 }}
+        hidden={shown || failed === url}
+      />
       {failed === url && <BrokenPictureIcon size={32} class="tile-failed" />}
       <img
         class="tile-image"
