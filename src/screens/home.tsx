@@ -199,9 +199,9 @@ function Tile({
   url: string | null;
   onOpen: (index: number) => void;
 }) {
-  // A recycled tile shows its new picture only once it has loaded, never the old one.
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const [firstUrl] = useState(url);
   if (url === null) {
     return (
       <div
@@ -214,6 +214,10 @@ function Tile({
     );
   }
   const shown = loaded === url;
+  // A recycled tile's picture element shows its old picture until the new one has loaded, so
+  // it stays transparent meanwhile; a tile's first picture has nothing to hide and paints as
+  // soon as it can.
+  const opaque = shown || (loaded === null && url === firstUrl);
   return (
     <button
       class="tile"
@@ -240,7 +244,7 @@ function Tile({
         draggable={false}
         // Lets anyone measure when the grid's first picture is painted.
         elementtiming={index === 0 ? 'first-tile' : undefined}
-        style={{ '--tag': `wallpaper${index}`, opacity: shown ? 1 : 0 }}
+        style={{ '--tag': `wallpaper${index}`, opacity: opaque ? 1 : 0 }}
         onLoad={() => setLoaded(url)}
         onError={() => setFailed(url)}
       />
