@@ -1,3 +1,4 @@
+import { useState } from 'preact/hooks';
 import type { Preferences } from '../device/definitions.ts';
 import { Services } from '../Services/stateManager.ts';
 import {
@@ -8,7 +9,6 @@ import {
 } from '../shell/icons.tsx';
 import { Screen, State, type AppContext } from '../shell/screen.ts';
 import { VirtualGrid } from '../shell/VirtualGrid.tsx';
-import { useState } from 'preact/hooks';
 import loadingAnimation from '../assets/loaoding.gif';
 import { adEventText } from './adLog.ts';
 import { FullDisplay } from './full_display.tsx';
