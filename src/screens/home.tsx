@@ -167,9 +167,12 @@ export class _HomeState extends State<Home> {
             columns={2}
             gap={4}
             aspectRatio={W / 2 / ((H - 56 - 24) / 1.9)}
-            renderTile={(index) => (
+            // The grid's share of the screen: what the header, banner and gaps leave.
+            estimatedSize={{ width: W, height: 0.835 * H }}
+            renderTile={(index, onScreen) => (
               <Tile
                 index={index}
+                onScreen={onScreen}
                 url={imageAddress(wallpapers[index], this.context.catalogueUrl)}
                 onOpen={(i) => void this.openWallpaper(i)}
               />
@@ -192,10 +195,12 @@ export class _HomeState extends State<Home> {
 
 function Tile({
   index,
+  onScreen,
   url,
   onOpen,
 }: {
   index: number;
+  onScreen: boolean;
   url: string | null;
   onOpen: (index: number) => void;
 }) {
@@ -240,7 +245,8 @@ function Tile({
         src={url}
         alt=""
         decoding="async"
-        loading="lazy"
+        // Pictures on screen first; those built ahead of need may wait.
+        fetchpriority={onScreen ? 'high' : 'low'}
         draggable={false}
         // Lets anyone measure when the grid's first picture is painted.
         elementtiming={index === 0 ? 'first-tile' : undefined}

@@ -31,7 +31,11 @@ function RouteView({
   // Screens below the current one stay mounted, so they keep their scroll positions, but
   // they are skipped by rendering and by input until they are current again.
   return (
-    <div class="page" data-current={current || undefined} inert={!current}>
+    <div
+      class={route.enters ? 'page page-enters' : 'page'}
+      data-current={current || undefined}
+      inert={!current}
+    >
       <Build state={route.state} />
     </div>
   );

@@ -11,24 +11,35 @@ export interface VirtualGridProps {
   gap: number;
   /** A tile's width over its height. */
   aspectRatio: number;
-  renderTile: (index: number) => ComponentChild;
+  /** `onScreen` tells a tile in the rows on screen from one built ahead of need. */
+  renderTile: (index: number, onScreen: boolean) => ComponentChild;
+  /** The grid's size as far as it is known before layout, so the first render has tiles. */
+  estimatedSize?: { width: number; height: number };
   class?: string;
   label?: string;
 }
 
-/** The first and last row (exclusive) to build for a scroll position. */
+/** The rows to build for a scroll position, and the rows on screen, as [start, end) ranges. */
 export function rowWindow(
   scrollTop: number,
   viewportHeight: number,
   rowStride: number,
   rows: number,
-): { start: number; end: number } {
-  if (rowStride <= 0 || rows === 0) return { start: 0, end: 0 };
-  const first = Math.floor(Math.max(0, scrollTop) / rowStride);
-  const visible = Math.ceil(viewportHeight / rowStride) + 1;
+): { start: number; end: number; firstVisible: number; endVisible: number } {
+  if (rowStride <= 0 || rows === 0) return { start: 0, end: 0, firstVisible: 0, endVisible: 0 };
+  const top = Math.max(0, scrollTop);
+  const firstVisible = Math.min(rows, Math.floor(top / rowStride));
+  const endVisible = Math.min(
+    rows,
+    Math.floor((top + Math.max(1, viewportHeight) - 1) / rowStride) + 1,
+  );
+  // The grid renders again only when the first visible row changes; the rows built below the
+  // visible ones cover what comes into view from below meanwhile.
   return {
-    start: Math.max(0, Math.min(rows, first - OVERSCAN_ROWS)),
-    end: Math.min(rows, first + visible + OVERSCAN_ROWS),
+    start: Math.max(0, firstVisible - OVERSCAN_ROWS),
+    end: Math.min(rows, endVisible + OVERSCAN_ROWS),
+    firstVisible,
+    endVisible,
   };
 }
 
@@ -66,24 +77,25 @@ export function VirtualGrid({
   gap,
   aspectRatio,
   renderTile,
+  estimatedSize,
   class: className,
   label,
 }: VirtualGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const slots = useRef(new Map<number, number>());
-  const [box, setBox] = useState({ width: 0, height: 0 });
+  const [box, setBox] = useState(estimatedSize ?? { width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () => {
+    // Measured when the browser has laid the grid out anyway, never by forcing a layout.
+    const observer = new ResizeObserver(() => {
+      const { clientWidth: width, clientHeight: height } = element;
       // A screen kept under the current one is not laid out; it keeps its last size.
-      if (element.clientWidth === 0 && element.clientHeight === 0) return;
-      setBox({ width: element.clientWidth, height: element.clientHeight });
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+      if (width === 0 && height === 0) return;
+      setBox((old) => (old.width === width && old.height === height ? old : { width, height }));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -92,7 +104,12 @@ export function VirtualGrid({
   const tileHeight = aspectRatio > 0 ? tileWidth / aspectRatio : 0;
   const rowStride = tileHeight + gap;
   const rows = Math.ceil(count / columns);
-  const { start, end } = rowWindow(scrollTop, box.height, rowStride, rows);
+  const { start, end, firstVisible, endVisible } = rowWindow(
+    scrollTop,
+    box.height,
+    rowStride,
+    rows,
+  );
   const rowAt = (top: number) => (rowStride > 0 ? Math.floor(Math.max(0, top) / rowStride) : 0);
 
   const indices: number[] = [];
@@ -129,7 +146,7 @@ export function VirtualGrid({
                 transform: `translate(${column * (tileWidth + gap)}px, ${row * rowStride}px)`,
               }}
             >
-              {renderTile(index)}
+              {renderTile(index, row >= firstVisible && row < endVisible)}
             </div>
           );
         })}

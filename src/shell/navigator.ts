@@ -7,6 +7,8 @@ export type Route =
       readonly kind: 'page';
       readonly state: State;
       readonly settle: () => void;
+      /** Comes in with a page transition of its own, being no push or pop. */
+      readonly enters?: boolean;
     }
   | {
       readonly id: number;
@@ -52,10 +54,11 @@ export class RouteStack implements Navigator {
   replace(screen: Screen): void {
     const routes = this.routes.peek();
     const old = routes.at(-1);
-    const route = this.#page(screen, old?.settle ?? (() => {}));
-    this.#change('push', () => {
-      this.routes.value = [...routes.slice(0, -1), route];
-    });
+    // No view transition here: nothing is shared between the two screens, and a transition's
+    // snapshots would hold the new screen back (and its pictures' downloads) by a few frames.
+    // The new screen comes in with the same rise, in CSS.
+    const route = { ...this.#page(screen, old?.settle ?? (() => {})), enters: true };
+    this.routes.value = [...routes.slice(0, -1), route];
     if (old) this.#end(old, false);
   }
 
@@ -71,7 +74,7 @@ export class RouteStack implements Navigator {
     else this.leaveApp();
   }
 
-  #page(screen: Screen, settle: () => void): Route {
+  #page(screen: Screen, settle: () => void): Extract<Route, { kind: 'page' }> {
     if (!this.#context) throw new Error('The route stack has not been started.');
     const state = screen.createState(this.#context);
     state.initState();
