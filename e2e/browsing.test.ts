@@ -25,6 +25,8 @@ describe.each(Object.entries(PHONES))('the home screen on a %s phone', (_name, s
     const phone = await openPhone(world.browser, world.server, { size });
     const { page } = phone;
     await tile(page, 1).waitFor();
+    // The home screen rises into place as the splash screen gives way; measure it at rest.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
 
     const welcome = await box(page, '.home-welcome');
     expect(welcome.x).toBe(0);
