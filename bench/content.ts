@@ -1,0 +1,96 @@
+// The benchmark's content: one folder per catalogue size, each holding the same pool of
+// phone-sized pictures, a catalogue listing them under distinct addresses, and the reference
+// pages. Everything lives under bench/out/, which git ignores.
+import { existsSync } from 'node:fs';
+import { copyFile, link, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureSampleContent } from '../server/sample.ts';
+import { CATALOGUE_DIR, CATALOGUE_FILES } from '../server/server.ts';
+import { REFERENCE_PAGES } from './pages.ts';
+
+export const OUT_DIR = fileURLToPath(new URL('./out/', import.meta.url));
+const POOL_DIR = join(OUT_DIR, 'pool');
+
+/** How many different pictures the catalogues' entries point at. */
+export const POOL_SIZE = 24;
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/**
+ * The picture pool: the sample generator's 1080 by 2400 wallpapers, made once into bench/out/
+ * and kept there for later runs. Yields the pictures' paths.
+ */
+export async function ensurePool(log: (line: string) => void): Promise<string[]> {
+  await ensureSampleContent(POOL_DIR, log);
+  const images = join(POOL_DIR, CATALOGUE_DIR, 'images');
+  return Array.from({ length: POOL_SIZE }, (_, i) =>
+    join(images, `wallpaper-${pad(i + 1, 2)}.jpg`),
+  );
+}
+
+/**
+ * Entry `n` of a catalogue. A real catalogue names a distinct file per entry, by an address of
+ * about a hundred characters; the query makes each entry distinct (the server ignores it) and
+ * gives it that length, so that 100,000 entries weigh what such a catalogue would (about 9 MB).
+ */
+export function catalogueEntry(n: number): string {
+  const picture = `p${pad((n % POOL_SIZE) + 1, 2)}.jpg`;
+  return `images/${picture}?n=${n}&original=wallpapers/full-size/wallpaper-${pad(n, 6)}-1080x2400-q92.jpg`;
+}
+
+/** The catalogue document of `count` wallpapers, as served. */
+export function catalogueBytes(count: number): Uint8Array {
+  const text = JSON.stringify({
+    approuved: true,
+    wallpaper: Array.from({ length: count }, (_, n) => catalogueEntry(n)),
+    appreview: 'com.example.wallpapers',
+    moreApps: [],
+    id: '1',
+  });
+  return new TextEncoder().encode(text);
+}
+
+export interface ContentFolder {
+  count: number;
+  dir: string;
+  /** The catalogue's size in bytes. */
+  catalogueSize: number;
+}
+
+/** Hard links where the file system allows them (the server refuses links leading outside). */
+async function place(source: string, target: string): Promise<void> {
+  try {
+    await link(source, target);
+  } catch {
+    await copyFile(source, target);
+  }
+}
+
+/** A fresh content folder for a catalogue of `count` wallpapers. */
+export async function makeContentFolder(count: number, pool: string[]): Promise<ContentFolder> {
+  const dir = join(OUT_DIR, `content-${count}`);
+  await rm(dir, { recursive: true, force: true });
+  const catalogueDir = join(dir, CATALOGUE_DIR);
+  await mkdir(join(catalogueDir, 'images'), { recursive: true });
+  await Promise.all(
+    pool.map((file, i) => place(file, join(catalogueDir, 'images', `p${pad(i + 1, 2)}.jpg`))),
+  );
+  const bytes = catalogueBytes(count);
+  await writeFile(join(catalogueDir, CATALOGUE_FILES.approved), bytes);
+  for (const [name, html] of Object.entries(REFERENCE_PAGES)) {
+    await writeFile(join(dir, name), html);
+  }
+  return { count, dir, catalogueSize: bytes.length };
+}
+
+/** Removes content folders of earlier runs that this run does not make again. */
+export async function removeStaleFolders(keep: number[]): Promise<void> {
+  if (!existsSync(OUT_DIR)) return;
+  for (const name of await readdir(OUT_DIR)) {
+    const match = /^content-(\d+)$/.exec(name);
+    if (match && !keep.includes(Number(match[1]))) {
+      await rm(join(OUT_DIR, name), { recursive: true, force: true });
+    }
+  }
+}

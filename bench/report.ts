@@ -1,0 +1,288 @@
+// The one table of a run, and the notes a reader needs to weigh it.
+import type { PHONE } from './chromium.ts';
+import { formatRatio, formatSummary, formatValues, markdownTable, type Unit } from './format.ts';
+import {
+  IDLE_MS,
+  type ApplyReading,
+  type LoadReading,
+  type PageName,
+  type ScriptSizes,
+} from './measure.ts';
+import { summarize } from './stats.ts';
+
+export interface Results {
+  quick: boolean;
+  sizes: number[];
+  naiveMax: number;
+  scrollSize: number;
+  scrollFrames: number;
+  applySize: number;
+  runs: number;
+  loads: Map<number, Map<PageName, LoadReading[]>>;
+  read: { reader: number[]; parse: number[]; size: number; bytes: number };
+  catalogueSizes: Map<number, number>;
+  afterPreview: ApplyReading[];
+  cold: ApplyReading[];
+  bare: number[];
+  scripts: ScriptSizes;
+  throttle: { asked: number; before: number; after: number };
+  memoryMeasure: string;
+  slowFrameMs: number;
+  phone: typeof PHONE;
+  browserVersion: string;
+  minutes: number;
+}
+
+/** The sizes at which a target against the naive grid is judged: the large ones it was opened at. */
+const JUDGED_FROM = 10_000;
+
+const n = (count: number) => count.toLocaleString('en');
+const median = (values: readonly number[]) => summarize(values)?.median ?? null;
+
+interface Target {
+  text: string;
+  /** Whether the ratio (or the value) meets it; null: reported only. */
+  met: ((ratio: number) => boolean) | null;
+}
+
+function row(
+  figure: string,
+  values: { app: number[]; floor?: number[]; naive?: number[] },
+  unit: Unit,
+  ratio: { of: 'floor' | 'naive' | 'value'; as: 'times' | 'percent' } | null,
+  target: Target,
+): string[] {
+  const app = median(values.app);
+  let r: number | null = null;
+  if (ratio && app !== null) {
+    if (ratio.of === 'value') r = app;
+    else {
+      const ref = median(values[ratio.of] ?? []);
+      r = ref === null || ref === 0 ? null : app / ref;
+    }
+  }
+  const ratioText =
+    ratio === null || ratio.of === 'value' || r === null
+      ? '—'
+      : `${formatRatio(r, ratio.as)} of ${ratio.of}`;
+  const met = target.met === null || r === null ? 'report' : target.met(r) ? 'yes' : 'NO';
+  return [
+    figure,
+    formatValues(values.app, unit),
+    values.floor ? formatValues(values.floor, unit) : '—',
+    values.naive ? formatValues(values.naive, unit) : '—',
+    ratioText,
+    target.text,
+    met,
+  ];
+}
+
+export function report(results: Results): string {
+  const { loads } = results;
+  const readings = (size: number, page: PageName) => loads.get(size)?.get(page) ?? [];
+  const pick = (size: number, page: PageName, f: (r: LoadReading) => number | undefined) =>
+    readings(size, page)
+      .map(f)
+      .filter((v): v is number => v !== undefined);
+  const naiveAt = (size: number) => size <= results.naiveMax;
+  const judged = (size: number) => naiveAt(size) && size >= JUDGED_FROM;
+  const rows: string[][] = [];
+
+  for (const size of results.sizes) {
+    rows.push(
+      row(
+        `first tile painted, ${n(size)}`,
+        {
+          app: pick(size, 'app', (r) => r.firstPaintMs),
+          floor: pick(size, 'floor', (r) => r.firstPaintMs),
+          ...(naiveAt(size) ? { naive: pick(size, 'naive', (r) => r.firstPaintMs) } : {}),
+        },
+        'ms',
+        { of: 'floor', as: 'times' },
+        { text: '≤ 1.20× floor', met: (x) => x <= 1.2 },
+      ),
+    );
+  }
+  for (const size of results.sizes) {
+    rows.push(
+      row(
+        `bytes at first paint, ${n(size)}`,
+        {
+          app: pick(size, 'app', (r) => r.bytesAtPaint),
+          floor: pick(size, 'floor', (r) => r.bytesAtPaint),
+          ...(naiveAt(size) ? { naive: pick(size, 'naive', (r) => r.bytesAtPaint) } : {}),
+        },
+        'bytes',
+        naiveAt(size) ? { of: 'naive', as: 'percent' } : null,
+        { text: '≤ 2 % of naive', met: judged(size) ? (x) => x <= 0.02 : null },
+      ),
+    );
+  }
+  rows.push(
+    row(
+      `catalogue read, ${n(results.read.size)} (floor: JSON.parse)`,
+      { app: results.read.reader, floor: results.read.parse },
+      'ms',
+      { of: 'floor', as: 'times' },
+      { text: '≤ 1.50× JSON.parse', met: (x) => x <= 1.5 },
+    ),
+  );
+  for (const size of results.sizes) {
+    rows.push(
+      row(
+        `DOM nodes, ${n(size)}`,
+        {
+          app: pick(size, 'app', (r) => r.nodes),
+          floor: pick(size, 'floor', (r) => r.nodes),
+          ...(naiveAt(size) ? { naive: pick(size, 'naive', (r) => r.nodes) } : {}),
+        },
+        'count',
+        naiveAt(size) ? { of: 'naive', as: 'percent' } : null,
+        { text: '≤ 2 % of naive', met: judged(size) ? (x) => x <= 0.02 : null },
+      ),
+    );
+  }
+  const appNodes = results.sizes.map((s) => median(pick(s, 'app', (r) => r.nodes)) ?? 0);
+  const flat = Math.max(...appNodes) / Math.max(1, Math.min(...appNodes));
+  rows.push([
+    'DOM nodes, largest over smallest size',
+    formatRatio(flat, 'times'),
+    '—',
+    '—',
+    formatRatio(flat, 'times'),
+    '≤ 1.10×',
+    results.sizes.length < 2 ? 'report' : flat <= 1.1 ? 'yes' : 'NO',
+  ]);
+
+  const s = results.scrollSize;
+  const scrollOf = (page: PageName, f: (r: NonNullable<LoadReading['scroll']>) => number) =>
+    pick(s, page, (r) => (r.scroll ? f(r.scroll) : undefined));
+  rows.push(
+    row(
+      `scroll wall time, ${n(s)}, ${results.scrollFrames} frames`,
+      { app: scrollOf('app', (x) => x.wallMs), naive: scrollOf('naive', (x) => x.wallMs) },
+      'ms',
+      { of: 'naive', as: 'times' },
+      { text: '≤ 1.10× naive', met: (x) => x <= 1.1 },
+    ),
+    row(
+      `scroll renderer CPU, ${n(s)}`,
+      {
+        app: scrollOf('app', (x) => x.rendererCpuS),
+        naive: scrollOf('naive', (x) => x.rendererCpuS),
+      },
+      's',
+      { of: 'naive', as: 'times' },
+      { text: '≤ 1.10× naive', met: (x) => x <= 1.1 },
+    ),
+    row(
+      `… less the throttle's own CPU`,
+      {
+        app: scrollOf('app', (x) => x.rendererCpuS - x.throttleCpuS),
+        naive: scrollOf('naive', (x) => x.rendererCpuS - x.throttleCpuS),
+      },
+      's',
+      { of: 'naive', as: 'times' },
+      { text: '≤ 1.10× naive', met: (x) => x <= 1.1 },
+    ),
+    row(
+      `scroll frames over ${results.slowFrameMs} ms, ${n(s)}`,
+      { app: scrollOf('app', (x) => x.slowFrames), naive: scrollOf('naive', (x) => x.slowFrames) },
+      'count',
+      null,
+      { text: 'report', met: null },
+    ),
+    row(
+      `renderer memory, ${n(s)}`,
+      {
+        app: pick(s, 'app', (r) => r.memory),
+        naive: pick(s, 'naive', (r) => r.memory),
+      },
+      'bytes',
+      { of: 'naive', as: 'times' },
+      { text: '≤ 0.70× naive', met: (x) => x <= 0.7 },
+    ),
+  );
+
+  const worstAfterPreview = Math.max(...results.afterPreview.map((r) => r.bytes));
+  const preview = row(
+    `apply after preview: bytes, ${n(results.applySize)}`,
+    { app: results.afterPreview.map((r) => r.bytes) },
+    'bytes',
+    { of: 'value', as: 'times' },
+    { text: '0 B in every run', met: () => worstAfterPreview === 0 },
+  );
+  rows.push(
+    preview,
+    row(
+      `cold apply, ${n(results.applySize)} (floor: bare fetch)`,
+      { app: results.cold.map((r) => r.ms), floor: results.bare },
+      'ms',
+      { of: 'floor', as: 'times' },
+      { text: '≤ 1.10× bare fetch', met: (x) => x <= 1.1 },
+    ),
+    row(
+      'app script, gzip',
+      {
+        app: [results.scripts.appJs],
+        floor: [results.scripts.floorJs],
+        naive: [results.scripts.naiveJs],
+      },
+      'bytes',
+      { of: 'value', as: 'times' },
+      { text: '≤ 20 KB of JavaScript', met: (x) => x <= 20_000 },
+    ),
+    row('app CSS, gzip', { app: [results.scripts.appCss] }, 'bytes', null, {
+      text: 'report',
+      met: null,
+    }),
+  );
+
+  const table = markdownTable(['figure', 'app', 'floor', 'naive', 'ratio', 'target', 'met'], rows);
+  return [table, '', ...notes(results)].join('\n');
+}
+
+function notes(results: Results): string[] {
+  const t = results.throttle;
+  const { viewport, deviceScaleFactor } = results.phone;
+  const sizes = [...results.catalogueSizes]
+    .map(([count, bytes]) => `${n(count)} (${formatSummary(summarize([bytes]), 'bytes')})`)
+    .join(', ');
+  const coldRequests = results.cold.map((r) => r.requests).join(', ');
+  const previewRequests = results.afterPreview.map((r) => r.requests).join(', ');
+  const paintResponses = (page: PageName) =>
+    results.sizes
+      .filter((size) => page !== 'naive' || size <= results.naiveMax)
+      .map((size) => {
+        const counts = (results.loads.get(size)?.get(page) ?? []).map((r) => r.responsesAtPaint);
+        return `${n(size)}: ${formatValues(counts, 'count')}`;
+      })
+      .join('; ');
+  const scrolls = [...(results.loads.get(results.scrollSize)?.values() ?? [])]
+    .flat()
+    .map((r) => r.scroll)
+    .filter((x) => x !== undefined);
+  const reachedEnd = scrolls.some((x) => x.reachedEnd);
+  const throttleRate = scrolls.map((x) => x.throttleCpuS / (x.wallMs / 1000));
+  const lines = [
+    `Each figure is the median of ${results.runs} run${results.runs > 1 ? 's' : ''} [lowest–highest], app and references in turn, each run in a fresh browser context (empty caches).${results.quick ? ' Quick mode: one small size, one run; figures for a glance, not for judging.' : ''}`,
+    'Compare ratios across machines, not absolute times or bytes: the ratios set the app against references measured in the same run, under the same conditions.',
+    `References. floor: a bare page that fetches the catalogue and paints its first picture at the first tile's size and place. naive: a bare page that puts every wallpaper in the DOM at once, each with its full picture requested eagerly, in a scrolling two-column grid of the same tiles. For the catalogue read the floor is decode + JSON.parse of the same bytes; for the cold apply it is a bare fetch + arrayBuffer of the same picture with the HTTP cache emptied the same way.`,
+    `Sizes (wallpapers, catalogue bytes): ${sizes}; every entry a distinct address over a pool of 24 phone-sized JPEGs. Start-up figures and DOM at each size; scroll and memory at ${n(results.scrollSize)}; apply at ${n(results.applySize)}; the catalogue read at ${n(results.read.size)} (${formatSummary(summarize([results.read.bytes]), 'bytes')}), in Node with the app's own reader. Targets against the naive grid are judged from ${n(JUDGED_FROM)} up; at smaller sizes the ratio is shown only.`,
+    `Conditions: headless Chromium ${results.browserVersion}, ${viewport.width}×${viewport.height} at device scale ${deviceScaleFactor}, CPU throttled ${t.asked}× through the DevTools protocol; a fixed busy loop ran ${t.before.toFixed(2)}× slower throttled than not at the start, ${t.after.toFixed(2)}× at the end. The content server ran on loopback.`,
+    'Throttling slows the main thread only: pictures are decoded on other threads and processes at full speed, so decoding costs are understated here.',
+    `First tile: Element Timing of the image marked "first-tile" (renderTime, else loadTime), from navigation start. Bytes at first paint: Resource Timing transferSize of the navigation and of every response whose responseEnd came by then. Responses in by then: app ${paintResponses('app')}; naive ${paintResponses('naive')}.`,
+    `DOM nodes: the DevTools protocol's "Nodes" after scrolling the whole grid in 40 jumps and back, and a garbage collection (the floor page has no grid). Scroll: ${results.scrollFrames} frames from requestAnimationFrame, scrollTop advanced by a third of the grid's height each frame (${reachedEnd ? "reaching the grid's end before the last frame: the grid is too short for a scroll figure" : "never reaching the grid's end"}); wall time from the first frame to the last; a frame over ${results.slowFrameMs} ms missed at least one display refresh.`,
+    `Renderer CPU: the renderer processes' cpuTime delta (SystemInfo.getProcessInfo) over the scroll. The DevTools CPU throttle itself burns CPU in the renderer at a steady rate, busy or idle (here ${formatValues(throttleRate, 's')} per second, measured in each page idle for ${IDLE_MS / 1000} s just before its scroll, against about 0.01 unthrottled), so the raw figure is mostly wall time; the row below it takes that rate times the scroll's wall time off, leaving the work done.`,
+    `Memory: the renderer process's ${results.memoryMeasure} after the scroll, a scroll to the grid's end and back, and quiet.`,
+    `Apply: tile 0 tapped, the test ad skipped, the preview shown, APPLY WALLPAPER, then "Set As Home Wallpaper"; timed from the tap's event time to the snack bar's text in the DOM. Requests between the two: after the preview ${previewRequests}; cold ${coldRequests}. Cold: Cache Storage and the HTTP cache (Network.clearBrowserCache) emptied after the preview showed, before the tap.`,
+    `App script: gzip (level 6) of ${results.scripts.files.join(', ')}, as dist/index.html loads them; fonts and images apart. The references' columns hold their inline scripts. 1 KB = 1,000 bytes.`,
+  ];
+  if (results.sizes.some((size) => size > results.naiveMax)) {
+    lines.push(
+      `The naive grid is not opened past ${n(results.naiveMax)} wallpapers. Its renderer's main thread, and with it every DevTools command, stops answering until its picture requests are done: about 80 s at 10,000 and over 5 minutes at 20,000 (growing with the square of the count, and as long with the network cut off, so it is the requests, not their bytes), and at 100,000 the pictures alone would weigh over 20 GB in one renderer. So the targets against it are judged at ${n(results.naiveMax)}.`,
+    );
+  }
+  lines.push(`Run time: ${results.minutes.toFixed(1)} minutes.`);
+  return lines.map((l) => `- ${l}`);
+}

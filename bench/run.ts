@@ -1,0 +1,189 @@
+/**
+ * The app against two bare pages of our own, in one run on this machine, in the conditions of a
+ * cheap phone. `npm run bench` measures every figure; `npm run bench -- --quick` measures each
+ * once at the smallest size, to show the benchmark still runs. Neither fails on a figure.
+ */
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession } from 'playwright-core';
+import { launchChromium } from '../e2e/browser.ts';
+import { memoryMeasure, PHONE, startBenchServer, THROTTLE, type BenchServer } from './chromium.ts';
+import {
+  catalogueBytes,
+  ensurePool,
+  makeContentFolder,
+  POOL_SIZE,
+  removeStaleFolders,
+  type ContentFolder,
+} from './content.ts';
+import {
+  applyRun,
+  bareFetchRun,
+  catalogueReadRuns,
+  loadRun,
+  scriptSizes,
+  throttleSeen,
+  SLOW_FRAME_MS,
+  type ApplyReading,
+  type LoadReading,
+  type PageName,
+} from './measure.ts';
+import { report, type Results } from './report.ts';
+
+const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+interface Plan {
+  sizes: number[];
+  /** The largest catalogue the naive grid is opened at. */
+  naiveMax: number;
+  scrollSize: number;
+  scrollFrames: number;
+  applySize: number;
+  runs: number;
+  catalogueReadRuns: number;
+  /** The size of the catalogue read in Node. */
+  readSize: number;
+}
+
+const FULL: Plan = {
+  sizes: [100, 10_000, 100_000],
+  // Past 10,000 the naive grid's main thread stops answering for far too long; see report.ts.
+  naiveMax: 10_000,
+  scrollSize: 10_000,
+  scrollFrames: 600,
+  applySize: 10_000,
+  runs: 3,
+  catalogueReadRuns: 15,
+  readSize: 100_000,
+};
+
+const QUICK: Plan = {
+  sizes: [100],
+  naiveMax: 100,
+  scrollSize: 100,
+  scrollFrames: 600,
+  applySize: 100,
+  runs: 1,
+  catalogueReadRuns: 3,
+  readSize: 100_000,
+};
+
+function parseArgs(argv: string[]): Plan {
+  const plan = { ...(argv.includes('--quick') ? QUICK : FULL) };
+  const runs = argv.indexOf('--runs');
+  if (runs >= 0) {
+    const n = Number(argv[runs + 1]);
+    if (!Number.isInteger(n) || n < 1) throw new Error('--runs needs a whole number of at least 1');
+    plan.runs = n;
+  }
+  const unknown = argv.filter(
+    (a, i) => a.startsWith('--') && a !== '--quick' && a !== '--runs' && argv[i - 1] !== '--runs',
+  );
+  if (unknown.length > 0)
+    throw new Error(`Unknown option ${unknown.join(' ')}; known: --quick, --runs N`);
+  return plan;
+}
+
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+async function measurePages(
+  browser: Browser,
+  browserCdp: CDPSession,
+  servers: Map<number, BenchServer>,
+  plan: Plan,
+): Promise<Results['loads']> {
+  const loads: Results['loads'] = new Map();
+  for (const size of plan.sizes) {
+    const server = servers.get(size)!;
+    const pages: PageName[] = size <= plan.naiveMax ? ['app', 'floor', 'naive'] : ['app', 'floor'];
+    const bySize = new Map<PageName, LoadReading[]>(pages.map((p) => [p, []]));
+    loads.set(size, bySize);
+    // App and references in turn, so that whatever drifts during the run hits them all.
+    for (let run = 0; run < plan.runs; run++) {
+      for (const name of pages) {
+        const frames = size === plan.scrollSize && name !== 'floor' ? plan.scrollFrames : 0;
+        log(
+          `  ${size.toLocaleString('en')} wallpapers, ${name}, run ${run + 1}${frames ? ', with the scroll' : ''}`,
+        );
+        bySize.get(name)!.push(await loadRun(browser, browserCdp, server, name, frames));
+      }
+    }
+  }
+  return loads;
+}
+
+async function main(): Promise<void> {
+  const plan = parseArgs(process.argv.slice(2));
+  const started = Date.now();
+  const neededSizes = [...new Set([...plan.sizes, plan.scrollSize, plan.applySize])];
+  log(
+    `Content: ${POOL_SIZE} pictures, catalogues of ${neededSizes.map((s) => s.toLocaleString('en')).join(', ')}`,
+  );
+  const pool = await ensurePool(log);
+  await removeStaleFolders(neededSizes);
+  const folders = new Map<number, ContentFolder>();
+  for (const size of neededSizes) folders.set(size, await makeContentFolder(size, pool));
+
+  const scripts = await scriptSizes(APP_DIR);
+  log('Catalogue read (Node)');
+  const catalogue = catalogueBytes(plan.readSize);
+  const read = catalogueReadRuns(catalogue, plan.catalogueReadRuns);
+
+  const servers = new Map<number, BenchServer>();
+  const browser = await launchChromium();
+  try {
+    for (const [size, folder] of folders)
+      servers.set(size, await startBenchServer(folder.dir, APP_DIR));
+    const browserCdp = await browser.newBrowserCDPSession();
+    const anyServer = servers.get(plan.sizes[0]!)!;
+    log('CPU throttle check');
+    const throttleBefore = await throttleSeen(browser, anyServer);
+
+    log('Start-up, DOM, scroll and memory');
+    const loads = await measurePages(browser, browserCdp, servers, plan);
+
+    log('Apply');
+    const applyServer = servers.get(plan.applySize)!;
+    const afterPreview: ApplyReading[] = [];
+    const cold: ApplyReading[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < plan.runs; run++) {
+      log(`  run ${run + 1}: after the preview, cold, bare fetch`);
+      afterPreview.push(await applyRun(browser, applyServer, false));
+      cold.push(await applyRun(browser, applyServer, true));
+      bare.push(await bareFetchRun(browser, applyServer));
+    }
+    const throttleAfter = await throttleSeen(browser, anyServer);
+
+    const results: Results = {
+      quick: plan.sizes.length === 1,
+      sizes: plan.sizes,
+      naiveMax: plan.naiveMax,
+      scrollSize: plan.scrollSize,
+      scrollFrames: plan.scrollFrames,
+      applySize: plan.applySize,
+      runs: plan.runs,
+      loads,
+      read: { ...read, size: plan.readSize, bytes: catalogue.length },
+      catalogueSizes: new Map([...folders].map(([size, f]) => [size, f.catalogueSize])),
+      afterPreview,
+      cold,
+      bare,
+      scripts,
+      throttle: { asked: THROTTLE, before: throttleBefore, after: throttleAfter },
+      memoryMeasure,
+      slowFrameMs: SLOW_FRAME_MS,
+      phone: PHONE,
+      browserVersion: browser.version(),
+      minutes: (Date.now() - started) / 60_000,
+    };
+    process.stdout.write(`${report(results)}\n`);
+  } finally {
+    await browser.close();
+    await Promise.all([...servers.values()].map((s) => s.close()));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
