@@ -82,6 +82,12 @@ describe('the review prompt, then the apply', () => {
     expect(await homeScreen(page).evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(
       /^url\("blob:/,
     );
+    // The phone keeps it across a reload.
+    await page.reload();
+    await expect
+      .poll(() => homeScreen(page).evaluate((e) => getComputedStyle(e).backgroundImage))
+      .toMatch(/^url\("blob:/);
+    expect(await homeScreen(page).getAttribute('data-source')).toMatch(/wallpaper-08\.jpg$/);
     await phone.context.close();
   });
 });

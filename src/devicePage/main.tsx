@@ -9,6 +9,7 @@ import {
   PHONE_WALLPAPER_CACHE,
   PHONE_WALLPAPER_KEY,
   phoneWallpaperKey,
+  screensOf,
   type PhoneScreen,
 } from '../device/browser/wallpaper.ts';
 import './device.css';
@@ -30,6 +31,8 @@ const appRunning = signal(true);
 const launches = signal(0);
 /** Bumped when the phone's wallpapers change. */
 const wallpaperVersion = signal(0);
+/** The wallpapers set while this page is open, as object URLs, by screen. */
+const liveWallpapers = signal<Partial<Record<PhoneScreen, string>>>({});
 
 const channel = new BroadcastChannel(PHONE_CHANNEL);
 channel.onmessage = (message: MessageEvent<Stamped<PhoneEvent>>) => {
@@ -44,10 +47,17 @@ channel.onmessage = (message: MessageEvent<Stamped<PhoneEvent>>) => {
     case 'ad':
       adImpressions.value = [...adImpressions.value, event];
       break;
-    case 'wallpaper':
+    case 'wallpaper': {
       wallpaperSets.value = [...wallpaperSets.value, event];
+      if (event.image && event.status === 1) {
+        const shown = URL.createObjectURL(event.image);
+        const live = { ...liveWallpapers.value };
+        for (const screen of screensOf(event.location as 1 | 2 | 3)) live[screen] = shown;
+        liveWallpapers.value = live;
+      }
       wallpaperVersion.value++;
       break;
+    }
     case 'exit':
       appRunning.value = false;
       break;
@@ -73,9 +83,17 @@ async function resetApp() {
 
 /** The wallpaper a phone screen shows, as an object URL, or null. */
 function useWallpaper(screen: PhoneScreen): string | null {
+  const live = liveWallpapers.value[screen];
+  const stored = useStoredWallpaper(screen, live === undefined);
+  return live ?? stored;
+}
+
+/** The wallpaper a phone screen kept from before this page was opened. */
+function useStoredWallpaper(screen: PhoneScreen, wanted: boolean): string | null {
   const [url, setUrl] = useState<string | null>(null);
   const version = wallpaperVersion.value;
   useEffect(() => {
+    if (!wanted) return;
     let objectUrl: string | null = null;
     let live = true;
     void caches
@@ -91,7 +109,7 @@ function useWallpaper(screen: PhoneScreen): string | null {
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [screen, version]);
+  }, [screen, version, wanted]);
   return url;
 }
 

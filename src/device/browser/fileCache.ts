@@ -3,13 +3,25 @@ import { FileCacheError, NetworkError, type CachedFile, type FileCache } from '.
 /** The Cache Storage cache that holds downloaded files; a file's path is its URL. */
 export const FILES_CACHE = 'wallpaper-files';
 
-/** Files in Cache Storage, one copy per URL; a download already under way is shared. */
+/** Files downloaded lately stay in memory too, so whoever reads them next need not wait for disk. */
+const KEPT_IN_MEMORY = 4;
+
+/**
+ * Files in Cache Storage, one copy per URL. A download under way is shared, and a downloaded
+ * file is handed out as soon as its bytes are in memory; it reaches the disk afterwards, as a
+ * preference write does.
+ */
 export class CacheStorageFileCache implements FileCache {
   readonly #downloads = new Map<string, Promise<CachedFile>>();
+  readonly #inMemory = new Map<string, Blob>();
+  /** The URLs stored on disk, listed once, so that asking costs no trip to the disk. */
+  #stored: Promise<Set<string>> | null = null;
+  #storedNow: Set<string> | null = null;
 
   constructor(
     private readonly caches: CacheStorage,
     private readonly fetch: typeof globalThis.fetch,
+    private readonly log: (line: string) => void,
   ) {}
 
   getFile({ url }: { url: string }): Promise<CachedFile> {
@@ -30,18 +42,47 @@ export class CacheStorageFileCache implements FileCache {
     const key = address.href;
     let download = this.#downloads.get(key);
     if (!download) {
-      download = this.#download(key).finally(() => this.#downloads.delete(key));
+      download = this.#get(key).finally(() => this.#downloads.delete(key));
       this.#downloads.set(key, download);
     }
     return download;
   }
 
-  async #download(url: string): Promise<CachedFile> {
-    const cache = await this.caches.open(FILES_CACHE);
-    if (await cache.match(url)) return { path: url };
+  /** The bytes of a file this cache handed out. */
+  async read(path: string): Promise<Blob> {
+    const kept = this.#inMemory.get(path);
+    if (kept) return kept;
+    const stored = await (await this.#open()).match(path);
+    if (stored) return stored.blob();
+    // Gone from the disk since it was listed (the device page's reset, say): fetch it anew.
+    (await this.warmUp()).delete(path);
+    await this.getFile({ url: path });
+    return this.read(path);
+  }
+
+  /** Opened afresh each time: a cache deleted under us would swallow what is put into it. */
+  #open(): Promise<Cache> {
+    return this.caches.open(FILES_CACHE);
+  }
+
+  /** Lists what is on disk ahead of the first ask; the browser host calls it when idle. */
+  warmUp(): Promise<Set<string>> {
+    this.#stored ??= this.#open()
+      .then((cache) => cache.keys())
+      .then((requests) => (this.#storedNow = new Set(requests.map((r) => r.url))));
+    return this.#stored;
+  }
+
+  async #get(url: string): Promise<CachedFile> {
+    // Once the listing is in, the download starts in the very task of the tap, ahead of
+    // whatever the tap makes the screen draw.
+    const stored = this.#storedNow ?? (await this.warmUp());
+    if (this.#inMemory.has(url) || stored.has(url)) return { path: url };
     let response: Response;
+    let body: Blob;
     try {
       response = await this.fetch(url);
+      body = response.ok ? await response.blob() : new Blob();
     } catch {
       throw new NetworkError('unreachable', `Could not reach ${new URL(url).host}.`);
     }
@@ -50,7 +91,26 @@ export class CacheStorageFileCache implements FileCache {
         ? new FileCacheError('missing', 'The image is missing on the server.')
         : new FileCacheError('status', `The server answered ${response.status} for the image.`);
     }
-    await cache.put(url, response);
+    this.#keep(url, body);
+    stored.add(url);
+    const copy = new Response(body, { headers: response.headers });
+    void this.#open()
+      .then((cache) => cache.put(url, copy))
+      .catch((error: unknown) => {
+        // The file was handed out all the same; the next ask downloads it again.
+        stored.delete(url);
+        this.#inMemory.delete(url);
+        this.log(`The file cache could not store ${url}: ${String(error)}`);
+      });
     return { path: url };
+  }
+
+  #keep(url: string, body: Blob): void {
+    this.#inMemory.delete(url);
+    this.#inMemory.set(url, body);
+    for (const oldest of this.#inMemory.keys()) {
+      if (this.#inMemory.size <= KEPT_IN_MEMORY) break;
+      this.#inMemory.delete(oldest);
+    }
   }
 }

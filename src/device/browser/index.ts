@@ -11,11 +11,15 @@ import { PhoneWallpaperService } from './wallpaper.ts';
 export function browserDevices(win: Window): Devices {
   // Touching localStorage can throw (storage turned off); only the operations that need it fail.
   const storage = () => win.localStorage;
+  const log = (line: string) => browserLog.write(line);
+  const fileCache = new CacheStorageFileCache(win.caches, win.fetch.bind(win), log);
+  // Off the start-up path, but before the first apply needs it.
+  win.setTimeout(() => void fileCache.warmUp().catch(() => {}), 2000);
   return {
     preferences: new LocalPreferenceStore(storage),
     http: browserHttp,
-    fileCache: new CacheStorageFileCache(win.caches, win.fetch.bind(win)),
-    wallpaper: new PhoneWallpaperService(win.caches, storage),
+    fileCache,
+    wallpaper: new PhoneWallpaperService(win.caches, storage, (path) => fileCache.read(path), log),
     store: new WebStoreLauncher(win),
     ads: new TestAds(win.document),
     log: browserLog,

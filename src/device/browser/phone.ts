@@ -6,7 +6,14 @@ export type PhoneEvent =
   | { type: 'log'; line: string }
   | { type: 'store'; androidAppId: string; iOSAppId: string; writeReview: boolean; url: string }
   | { type: 'ad'; format: 'interstitial' | 'banner'; placementId: string; event: string }
-  | { type: 'wallpaper'; location: number; url: string; status: number | 'failed' }
+  | {
+      type: 'wallpaper';
+      location: number;
+      url: string;
+      status: number | 'failed';
+      /** The image now shown, when the set took effect. */
+      image?: Blob;
+    }
   | { type: 'exit' };
 
 export const PHONE_CHANNEL = 'phone';

@@ -1,5 +1,4 @@
 import type { WallpaperService, WallpaperTarget } from '../definitions.ts';
-import { FILES_CACHE } from './fileCache.ts';
 import { tellPhone } from './phone.ts';
 
 /** The phone's wallpapers: copies of the images, in a cache of their own. */
@@ -16,19 +15,25 @@ export function phoneWallpaperKey(screen: PhoneScreen): string {
   return `/__phone/wallpaper/${screen}`;
 }
 
-function screensOf(location: WallpaperTarget): PhoneScreen[] {
+export function screensOf(location: WallpaperTarget): PhoneScreen[] {
   return location === 1 ? ['home'] : location === 2 ? ['lock'] : ['home', 'lock'];
 }
 
 /**
  * A browser cannot set a phone's wallpaper; this keeps what the phone would show, so that
- * the device page can show it, across reloads. A person may ask the device page to make the
- * next set answer 0 or fail.
+ * the device page can show it, across reloads. The device page hears of a set at once, with
+ * the image; the copy that outlives a reload is written afterwards. A person may ask the
+ * device page to make the next set answer 0 or fail.
  */
 export class PhoneWallpaperService implements WallpaperService {
+  #cache: Promise<Cache> | null = null;
+
   constructor(
     private readonly caches: CacheStorage,
     private readonly storage: () => Storage,
+    /** Reads a file of the file cache. */
+    private readonly readFile: (path: string) => Promise<Blob>,
+    private readonly log: (line: string) => void,
   ) {}
 
   async setWallpaper({
@@ -49,23 +54,26 @@ export class PhoneWallpaperService implements WallpaperService {
       tellPhone({ type: 'wallpaper', location, url: path, status: 0 });
       return 0;
     }
-    const file = await (await this.caches.open(FILES_CACHE)).match(path);
-    if (!file) throw new Error('The wallpaper service found no file to set.');
-    const image = await file.blob();
-    const phone = await this.caches.open(PHONE_WALLPAPER_CACHE);
+    const image = await this.readFile(path);
+    const screens = screensOf(location);
     const record = JSON.parse(storage.getItem(PHONE_WALLPAPER_KEY) ?? '{}') as Record<
       string,
       unknown
     >;
-    for (const screen of screensOf(location)) {
-      await phone.put(
-        phoneWallpaperKey(screen),
-        new Response(image, { headers: { 'Content-Type': image.type } }),
-      );
-      record[screen] = { url: path, at: Date.now() };
-    }
+    for (const screen of screens) record[screen] = { url: path, at: Date.now() };
     storage.setItem(PHONE_WALLPAPER_KEY, JSON.stringify(record));
-    tellPhone({ type: 'wallpaper', location, url: path, status: 1 });
+    tellPhone({ type: 'wallpaper', location, url: path, status: 1, image });
+    this.#cache ??= this.caches.open(PHONE_WALLPAPER_CACHE);
+    const headers = { 'Content-Type': image.type };
+    void this.#cache
+      .then((cache) =>
+        Promise.all(
+          screens.map((s) => cache.put(phoneWallpaperKey(s), new Response(image, { headers }))),
+        ),
+      )
+      .catch((error: unknown) =>
+        this.log(`The phone could not keep its wallpaper for the next start: ${String(error)}`),
+      );
     return 1;
   }
 }
