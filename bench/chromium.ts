@@ -35,16 +35,20 @@ const INIT_SCRIPT = `(() => {
   Object.defineProperty(window, '__bench', {
     value: {
       firstTile,
-      async scrollThrough(selector, steps) {
+      async scrollThrough(selector, jumps, frames) {
         const grid = document.querySelector(selector);
-        for (let i = 1; i <= steps; i++) {
-          grid.scrollTop = ((grid.scrollHeight - grid.clientHeight) * i) / steps;
-          await frame();
-          await frame();
+        const to = async (top, wait) => {
+          grid.scrollTop = top;
+          for (let i = 0; i < wait; i++) await frame();
+        };
+        for (let i = 1; i <= jumps; i++) {
+          await to(((grid.scrollHeight - grid.clientHeight) * i) / jumps, 2);
         }
-        grid.scrollTop = 0;
-        await frame();
-        await frame();
+        await to(0, 2);
+        // Then the same stretch at every size, by a third of a screen per frame as a finger
+        // would, so that what the last renders leave behind is alike across sizes.
+        for (let i = 1; i <= frames; i++) await to((i * grid.clientHeight) / 3, 1);
+        await to(0, 2);
       },
       scrollFrames(selector, count) {
         const grid = document.querySelector(selector);
@@ -167,9 +171,19 @@ export async function noViewTransition(page: Page): Promise<void> {
   );
 }
 
-/** Scrolls the grid from top to bottom in `steps` jumps, two frames each, and back. */
-export async function scrollThrough(page: Page, selector: string, steps = 40): Promise<void> {
-  await page.evaluate(`window.__bench.scrollThrough(${JSON.stringify(selector)}, ${steps})`);
+/**
+ * Scrolls the whole grid, in `jumps` jumps of two frames each to the end, back to the top, then
+ * `frames` frames down by a third of a screen each and back to the top again.
+ */
+export async function scrollThrough(
+  page: Page,
+  selector: string,
+  jumps = 40,
+  frames = 60,
+): Promise<void> {
+  await page.evaluate(
+    `window.__bench.scrollThrough(${JSON.stringify(selector)}, ${jumps}, ${frames})`,
+  );
 }
 
 /**
@@ -180,15 +194,27 @@ export function scrollFrames(page: Page, selector: string, count: number): Promi
   return page.evaluate(`window.__bench.scrollFrames(${JSON.stringify(selector)}, ${count})`);
 }
 
-/** The live DOM nodes of the page, after a garbage collection so that dropped ones do not count. */
-export async function domNodes(cdp: CDPSession): Promise<number> {
+/**
+ * The page's live DOM nodes after a garbage collection, so that dropped ones do not count
+ * (detached ones something still holds do), and how many of them are in the document.
+ */
+export async function domNodes(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ live: number; inDocument: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
   await cdp.send('Performance.disable');
   const nodes = metrics.find((m) => m.name === 'Nodes');
   if (!nodes) throw new Error('Performance.getMetrics gave no "Nodes"');
-  return nodes.value;
+  const inDocument = await page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let count = 1;
+    while (walker.nextNode()) count++;
+    return count;
+  });
+  return { live: nodes.value, inDocument };
 }
 
 /** CPU seconds so far of each renderer process of the browser, by process id. */

@@ -2,7 +2,7 @@
 // phone-sized pictures, a catalogue listing them under distinct addresses, and the reference
 // pages. Everything lives under bench/out/, which git ignores.
 import { existsSync } from 'node:fs';
-import { copyFile, link, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, cp, link, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureSampleContent } from '../server/sample.ts';
@@ -93,4 +93,15 @@ export async function removeStaleFolders(keep: number[]): Promise<void> {
       await rm(join(OUT_DIR, name), { recursive: true, force: true });
     }
   }
+}
+
+/**
+ * A copy of the built app for this run to serve, so that a build made meanwhile in the same
+ * tree cannot change the app halfway through the run.
+ */
+export async function snapshotApp(distDir: string): Promise<string> {
+  const dir = join(OUT_DIR, 'app');
+  await rm(dir, { recursive: true, force: true });
+  await cp(distDir, dir, { recursive: true });
+  return dir;
 }

@@ -1,12 +1,13 @@
 import { summarize, type Summary } from './stats.ts';
 
-export type Unit = 'ms' | 's' | 'bytes' | 'count';
+export type Unit = 'ms' | 's' | 'bytes' | 'count' | 'plain';
 
 function plain(value: number, unit: Unit): string {
   switch (unit) {
     case 'ms':
       return value >= 100 ? value.toFixed(0) : value.toFixed(1);
     case 's':
+    case 'plain':
       return value.toFixed(2);
     case 'count':
       return value.toFixed(0);
@@ -19,7 +20,7 @@ function plain(value: number, unit: Unit): string {
 
 function unitOf(value: number, unit: Unit): string {
   if (unit === 'bytes') return value >= 1e6 ? 'MB' : value >= 1e3 ? 'KB' : 'B';
-  return unit === 'count' ? '' : unit;
+  return unit === 'count' || unit === 'plain' ? '' : unit;
 }
 
 /** "836 ms [812–861]": the median, then the range of the runs when there were several. */

@@ -54,7 +54,9 @@ export interface LoadReading {
   firstPaintMs: number;
   bytesAtPaint: number;
   responsesAtPaint: number;
+  /** The DevTools protocol's "Nodes", and of those the ones in the document. */
   nodes: number;
+  nodesInDocument: number;
   scroll?: ScrollReading;
   /** Renderer memory after scrolling to the end and back, in bytes. */
   memory?: number;
@@ -82,9 +84,15 @@ export async function loadRun(
       bytesAtPaint: bytes,
       responsesAtPaint: count,
       nodes: 0,
+      nodesInDocument: 0,
+    };
+    const countNodes = async () => {
+      const { live, inDocument } = await domNodes(page, cdp);
+      reading.nodes = live;
+      reading.nodesInDocument = inDocument;
     };
     if (name === 'floor') {
-      reading.nodes = await domNodes(cdp);
+      await countNodes();
       return reading;
     }
     await settle(page, server);
@@ -122,7 +130,7 @@ export async function loadRun(
       await settle(page, server);
       reading.memory = await processMemory(pid);
     }
-    reading.nodes = await domNodes(cdp);
+    await countNodes();
     return reading;
   } finally {
     await tab.close();
@@ -132,12 +140,21 @@ export async function loadRun(
 export interface ApplyReading {
   /** From the tap on the apply choice to the snack bar's text in the DOM. */
   ms: number;
+  /** From the tap to the page's click handlers: the main thread's delay, part of `ms`. */
+  inputDelayMs: number;
   /** Bytes over the wire of requests made in that time, and how many requests. */
   bytes: number;
   requests: number;
 }
 
 const SET_TEXT = 'The Wallpaper Has Been Set in';
+
+/** Page times of the tap's event, of its click handlers, and of the snack bar's text. */
+interface ApplyTimes {
+  tap: number;
+  handled: number;
+  shown: number;
+}
 
 /**
  * Opens the app, previews the first wallpaper and applies it to the home screen. `cold`: Cache
@@ -172,14 +189,16 @@ export async function applyRun(
     }
     await page.evaluate((text) => {
       const status = document.querySelector('[role="status"]')!;
-      const w = window as unknown as { __benchApply: Promise<{ tap: number; shown: number }> };
+      const w = window as unknown as { __benchApply: Promise<ApplyTimes> };
       w.__benchApply = new Promise((resolve) => {
         let tap: number | null = null;
+        let handled = 0;
         document.addEventListener(
           'click',
           (event) => {
             if (tap === null && (event.target as Element).closest('.apply-choice')) {
               tap = event.timeStamp;
+              handled = performance.now();
             }
           },
           { capture: true },
@@ -187,20 +206,21 @@ export async function applyRun(
         const observer = new MutationObserver(() => {
           if (tap === null || !status.textContent?.includes(text)) return;
           observer.disconnect();
-          resolve({ tap, shown: performance.now() });
+          resolve({ tap, handled, shown: performance.now() });
         });
         observer.observe(status, { childList: true, subtree: true, characterData: true });
       });
     }, SET_TEXT);
     await choice.click();
     return await page.evaluate(async () => {
-      const w = window as unknown as { __benchApply: Promise<{ tap: number; shown: number }> };
-      const { tap, shown } = await w.__benchApply;
+      const w = window as unknown as { __benchApply: Promise<ApplyTimes> };
+      const { tap, handled, shown } = await w.__benchApply;
       const during = (
         performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       ).filter((e) => e.startTime >= tap && e.startTime <= shown);
       return {
         ms: shown - tap,
+        inputDelayMs: handled - tap,
         bytes: during.reduce((sum, e) => sum + e.transferSize, 0),
         requests: during.length,
       };

@@ -250,14 +250,17 @@ function notes(results: Results): string[] {
     .join(', ');
   const coldRequests = results.cold.map((r) => r.requests).join(', ');
   const previewRequests = results.afterPreview.map((r) => r.requests).join(', ');
-  const paintResponses = (page: PageName) =>
+  /** "100: 14; 10,000: 14 [14–15]": one reading of one page at each size it was opened at. */
+  const bySize = (page: PageName, f: (r: LoadReading) => number) =>
     results.sizes
       .filter((size) => page !== 'naive' || size <= results.naiveMax)
       .map((size) => {
-        const counts = (results.loads.get(size)?.get(page) ?? []).map((r) => r.responsesAtPaint);
-        return `${n(size)}: ${formatValues(counts, 'count')}`;
+        const values = (results.loads.get(size)?.get(page) ?? []).map(f);
+        return `${n(size)}: ${formatValues(values, 'count')}`;
       })
       .join('; ');
+  const paintResponses = (page: PageName) => bySize(page, (r) => r.responsesAtPaint);
+  const inDocument = (page: PageName) => bySize(page, (r) => r.nodesInDocument);
   const scrolls = [...(results.loads.get(results.scrollSize)?.values() ?? [])]
     .flat()
     .map((r) => r.scroll)
@@ -272,10 +275,14 @@ function notes(results: Results): string[] {
     `Conditions: headless Chromium ${results.browserVersion}, ${viewport.width}×${viewport.height} at device scale ${deviceScaleFactor}, CPU throttled ${t.asked}× through the DevTools protocol; a fixed busy loop ran ${t.before.toFixed(2)}× slower throttled than not at the start, ${t.after.toFixed(2)}× at the end. The content server ran on loopback.`,
     'Throttling slows the main thread only: pictures are decoded on other threads and processes at full speed, so decoding costs are understated here.',
     `First tile: Element Timing of the image marked "first-tile" (renderTime, else loadTime), from navigation start. Bytes at first paint: Resource Timing transferSize of the navigation and of every response whose responseEnd came by then. Responses in by then: app ${paintResponses('app')}; naive ${paintResponses('naive')}.`,
-    `DOM nodes: the DevTools protocol's "Nodes" after scrolling the whole grid in 40 jumps and back, and a garbage collection (the floor page has no grid). Scroll: ${results.scrollFrames} frames from requestAnimationFrame, scrollTop advanced by a third of the grid's height each frame (${reachedEnd ? "reaching the grid's end before the last frame: the grid is too short for a scroll figure" : "never reaching the grid's end"}); wall time from the first frame to the last; a frame over ${results.slowFrameMs} ms missed at least one display refresh.`,
-    `Renderer CPU: the renderer processes' cpuTime delta (SystemInfo.getProcessInfo) over the scroll. The DevTools CPU throttle itself burns CPU in the renderer at a steady rate, busy or idle (here ${formatValues(throttleRate, 's')} per second, measured in each page idle for ${IDLE_MS / 1000} s just before its scroll, against about 0.01 unthrottled), so the raw figure is mostly wall time; the row below it takes that rate times the scroll's wall time off, leaving the work done.`,
+    `DOM nodes: the DevTools protocol's "Nodes" after a garbage collection, once the grid was scrolled to its end in 40 jumps, back, 60 frames down by a third of a screen and back (the floor page has no grid). It counts detached nodes still held as well; of them in the document: app ${inDocument('app')}; naive ${inDocument('naive')}.`,
+    `Scroll: ${results.scrollFrames} frames from requestAnimationFrame, scrollTop advanced by a third of the grid's height each frame (${reachedEnd ? "reaching the grid's end before the last frame: the grid is too short for a scroll figure" : "never reaching the grid's end"}); wall time from the first frame to the last; a frame over ${results.slowFrameMs} ms missed at least one display refresh.`,
+    `Renderer CPU: the renderer processes' cpuTime delta (SystemInfo.getProcessInfo) over the scroll. The DevTools CPU throttle itself burns CPU in the renderer at a steady rate, busy or idle (here ${formatValues(throttleRate, 'plain')} s per second, measured in each page idle for ${IDLE_MS / 1000} s just before its scroll, against about 0.01 unthrottled), so the raw figure is mostly wall time; the row below it takes that rate times the scroll's wall time off, leaving the work done.`,
     `Memory: the renderer process's ${results.memoryMeasure} after the scroll, a scroll to the grid's end and back, and quiet.`,
-    `Apply: tile 0 tapped, the test ad skipped, the preview shown, APPLY WALLPAPER, then "Set As Home Wallpaper"; timed from the tap's event time to the snack bar's text in the DOM. Requests between the two: after the preview ${previewRequests}; cold ${coldRequests}. Cold: Cache Storage and the HTTP cache (Network.clearBrowserCache) emptied after the preview showed, before the tap.`,
+    `Apply: tile 0 tapped, the test ad skipped, the preview shown, APPLY WALLPAPER, then "Set As Home Wallpaper"; timed from the tap's event time to the snack bar's text in the DOM; of that, the main thread's delay before the tap's click handlers ran: ${formatValues(
+      results.cold.map((r) => r.inputDelayMs),
+      'ms',
+    )} (cold). Requests between the two: after the preview ${previewRequests}; cold ${coldRequests}. Cold: Cache Storage and the HTTP cache (Network.clearBrowserCache) emptied after the preview showed, before the tap.`,
     `App script: gzip (level 6) of ${results.scripts.files.join(', ')}, as dist/index.html loads them; fonts and images apart. The references' columns hold their inline scripts. 1 KB = 1,000 bytes.`,
   ];
   if (results.sizes.some((size) => size > results.naiveMax)) {

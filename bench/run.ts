@@ -13,6 +13,7 @@ import {
   makeContentFolder,
   POOL_SIZE,
   removeStaleFolders,
+  snapshotApp,
   type ContentFolder,
 } from './content.ts';
 import {
@@ -29,7 +30,7 @@ import {
 } from './measure.ts';
 import { report, type Results } from './report.ts';
 
-const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 interface Plan {
   sizes: number[];
@@ -123,7 +124,8 @@ async function main(): Promise<void> {
   const folders = new Map<number, ContentFolder>();
   for (const size of neededSizes) folders.set(size, await makeContentFolder(size, pool));
 
-  const scripts = await scriptSizes(APP_DIR);
+  const appDir = await snapshotApp(DIST_DIR);
+  const scripts = await scriptSizes(appDir);
   log('Catalogue read (Node)');
   const catalogue = catalogueBytes(plan.readSize);
   const read = catalogueReadRuns(catalogue, plan.catalogueReadRuns);
@@ -132,7 +134,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     for (const [size, folder] of folders)
-      servers.set(size, await startBenchServer(folder.dir, APP_DIR));
+      servers.set(size, await startBenchServer(folder.dir, appDir));
     const browserCdp = await browser.newBrowserCDPSession();
     const anyServer = servers.get(plan.sizes[0]!)!;
     log('CPU throttle check');
