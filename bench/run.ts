@@ -68,19 +68,23 @@ const QUICK: Plan = {
   readSize: 100_000,
 };
 
+/** A mistake on the command line: its message says all. */
+class UsageError extends Error {}
+
 function parseArgs(argv: string[]): Plan {
   const plan = { ...(argv.includes('--quick') ? QUICK : FULL) };
   const runs = argv.indexOf('--runs');
   if (runs >= 0) {
     const n = Number(argv[runs + 1]);
-    if (!Number.isInteger(n) || n < 1) throw new Error('--runs needs a whole number of at least 1');
+    if (!Number.isInteger(n) || n < 1)
+      throw new UsageError('--runs needs a whole number of at least 1');
     plan.runs = n;
   }
   const unknown = argv.filter(
     (a, i) => a.startsWith('--') && a !== '--quick' && a !== '--runs' && argv[i - 1] !== '--runs',
   );
   if (unknown.length > 0)
-    throw new Error(`Unknown option ${unknown.join(' ')}; known: --quick, --runs N`);
+    throw new UsageError(`Unknown option ${unknown.join(' ')}; known: --quick, --runs N`);
   return plan;
 }
 
@@ -101,10 +105,10 @@ async function measurePages(
     // App and references in turn, so that whatever drifts during the run hits them all.
     for (let run = 0; run < plan.runs; run++) {
       for (const name of pages) {
-        const frames = size === plan.scrollSize && name !== 'floor' ? plan.scrollFrames : 0;
-        log(
-          `  ${size.toLocaleString('en')} wallpapers, ${name}, run ${run + 1}${frames ? ', with the scroll' : ''}`,
-        );
+        // Every grid scrolls alike at every size, so that what its DOM keeps after the same
+        // history can be compared; the scroll's figures are read at one size.
+        const frames = name !== 'floor' ? plan.scrollFrames : 0;
+        log(`  ${size.toLocaleString('en')} wallpapers, ${name}, run ${run + 1}`);
         bySize.get(name)!.push(await loadRun(browser, browserCdp, server, name, frames));
       }
     }
@@ -186,6 +190,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof UsageError ? error.message : error);
   process.exitCode = 1;
 });
