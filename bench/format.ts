@@ -1,6 +1,7 @@
 import { summarize, type Summary } from './stats.ts';
 
-export type Unit = 'ms' | 's' | 'bytes' | 'count' | 'plain';
+/** `bytes` scales to KB or MB; `B` gives every byte, for figures judged to the byte. */
+export type Unit = 'ms' | 's' | 'bytes' | 'B' | 'count' | 'plain';
 
 function plain(value: number, unit: Unit): string {
   switch (unit) {
@@ -11,6 +12,8 @@ function plain(value: number, unit: Unit): string {
       return value.toFixed(2);
     case 'count':
       return value.toFixed(0);
+    case 'B':
+      return value.toLocaleString('en');
     case 'bytes':
       if (value >= 1e6) return (value / 1e6).toFixed(2);
       if (value >= 1e3) return (value / 1e3).toFixed(1);

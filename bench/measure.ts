@@ -149,6 +149,13 @@ export interface ApplyReading {
 
 const SET_TEXT = 'The Wallpaper Has Been Set in';
 
+/**
+ * How long the preview is looked at before APPLY WALLPAPER. A user looks a moment; a tap at
+ * once would race the start-up work the app leaves for its first idle seconds, and the figure
+ * would depend on which won.
+ */
+export const PREVIEW_LOOK_MS = 2000;
+
 /** Page times of the tap's event, of its click handlers, and of the snack bar's text. */
 interface ApplyTimes {
   tap: number;
@@ -178,6 +185,7 @@ export async function applyRun(
       return picture !== null && picture.complete && picture.naturalWidth > 0;
     });
     await noViewTransition(page);
+    await page.waitForTimeout(PREVIEW_LOOK_MS);
     await page.getByRole('button', { name: 'APPLY WALLPAPER' }).click();
     const choice = page.getByRole('button', { name: 'Set As Home Wallpaper' });
     await choice.waitFor();

@@ -3,6 +3,7 @@ import type { PHONE } from './chromium.ts';
 import { formatRatio, formatSummary, formatValues, markdownTable, type Unit } from './format.ts';
 import {
   IDLE_MS,
+  PREVIEW_LOOK_MS,
   type ApplyReading,
   type LoadReading,
   type PageName,
@@ -228,11 +229,11 @@ export function report(results: Results): string {
         floor: [results.scripts.floorJs],
         naive: [results.scripts.naiveJs],
       },
-      'bytes',
+      'B',
       { of: 'value', as: 'times' },
       { text: '≤ 20 KB of JavaScript', met: (x) => x <= 20_000 },
     ),
-    row('app CSS, gzip', { app: [results.scripts.appCss] }, 'bytes', null, {
+    row('app CSS, gzip', { app: [results.scripts.appCss] }, 'B', null, {
       text: 'report',
       met: null,
     }),
@@ -279,7 +280,7 @@ function notes(results: Results): string[] {
     `Scroll: ${results.scrollFrames} frames from requestAnimationFrame, scrollTop advanced by a third of the grid's height each frame (${reachedEnd ? "reaching the grid's end before the last frame: the grid is too short for a scroll figure" : "never reaching the grid's end"}); wall time from the first frame to the last; a frame over ${results.slowFrameMs} ms missed at least one display refresh.`,
     `Renderer CPU: the renderer processes' cpuTime delta (SystemInfo.getProcessInfo) over the scroll. The DevTools CPU throttle itself burns CPU in the renderer at a steady rate, busy or idle (here ${formatValues(throttleRate, 'plain')} s per second, measured in each page idle for ${IDLE_MS / 1000} s just before its scroll, against about 0.01 unthrottled), so the raw figure is mostly wall time; the row below it takes that rate times the scroll's wall time off, leaving the work done.`,
     `Memory: the renderer process's ${results.memoryMeasure} after the scroll, a scroll to the grid's end and back, and quiet.`,
-    `Apply: tile 0 tapped, the test ad skipped, the preview shown, APPLY WALLPAPER, then "Set As Home Wallpaper"; timed from the tap's event time to the snack bar's text in the DOM; of that, the main thread's delay before the tap's click handlers ran: ${formatValues(
+    `Apply: tile 0 tapped, the test ad skipped, the preview shown and looked at for ${PREVIEW_LOOK_MS / 1000} s, APPLY WALLPAPER, then "Set As Home Wallpaper"; timed from the tap's event time to the snack bar's text in the DOM; of that, the main thread's delay before the tap's click handlers ran: ${formatValues(
       results.cold.map((r) => r.inputDelayMs),
       'ms',
     )} (cold). Requests between the two: after the preview ${previewRequests}; cold ${coldRequests}. Cold: Cache Storage and the HTTP cache (Network.clearBrowserCache) emptied after the preview showed, before the tap.`,
