@@ -14,7 +14,9 @@ export function browserDevices(win: Window): Devices {
   const log = (line: string) => browserLog.write(line);
   const fileCache = new CacheStorageFileCache(win.caches, win.fetch.bind(win), log);
   // Off the start-up path, but before the first apply needs it.
-  win.setTimeout(() => void fileCache.warmUp().catch(() => {}), 2000);
+  const warmUp = () => void fileCache.warmUp().catch(() => {});
+  if ('requestIdleCallback' in win) win.requestIdleCallback(warmUp, { timeout: 3000 });
+  else (win as Window).setTimeout(warmUp, 1000);
   return {
     preferences: new LocalPreferenceStore(storage),
     http: browserHttp,
