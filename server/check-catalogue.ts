@@ -16,6 +16,7 @@ import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CatalogueError, readCatalogue, type Catalogue } from '../src/catalogue';
+import { fullMessage } from '../src/catalogueDiagnostics.ts';
 
 export interface CheckResult {
   code: 0 | 1 | 2;
@@ -73,7 +74,7 @@ export async function checkCatalogue(args: string[]): Promise<CheckResult> {
     return { code: 0, stdout: `${summary(readCatalogue(body, contentType))}\n`, stderr: note };
   } catch (e) {
     if (!(e instanceof CatalogueError)) throw e;
-    return { code: 1, stdout: '', stderr: `${note}${e.message}\n` };
+    return { code: 1, stdout: '', stderr: `${note}${fullMessage(e)}\n` };
   }
 }
 

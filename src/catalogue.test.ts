@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CatalogueError, decodingFor, readCatalogue, type Catalogue } from './catalogue';
+import { fullMessage } from './catalogueDiagnostics.ts';
 
 const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
 const json = (doc: unknown): Uint8Array => utf8(JSON.stringify(doc));
@@ -15,7 +16,8 @@ function outcome(body: Uint8Array, contentType: string | null): Catalogue | { er
   try {
     return readCatalogue(body, contentType);
   } catch (e) {
-    if (e instanceof CatalogueError) return { error: e.message };
+    // With where the bytes fail, as the catalogue check prints it.
+    if (e instanceof CatalogueError) return { error: fullMessage(e) };
     throw e;
   }
 }
@@ -607,4 +609,29 @@ describe('readCatalogue: the Content-Type step against the web-platform MIME typ
       expect(picked).toBe(c.encoding?.toLowerCase() ?? null);
     },
   );
+});
+
+describe('readCatalogue: what the app tells its user of bytes that fail their charset', () => {
+  it('says that they fail, and leaves where to the catalogue check', () => {
+    const body = new Uint8Array([
+      ...new TextEncoder().encode('{"id":"Caf'),
+      0xc3,
+      0x28,
+      0x22,
+      0x7d,
+    ]);
+    let caught: unknown;
+    try {
+      readCatalogue(body, 'application/json; charset=utf-8');
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(CatalogueError);
+    expect((caught as CatalogueError).message).toBe(
+      'the body is not valid utf-8 (the charset its Content-Type declares, "utf-8")',
+    );
+    expect(fullMessage(caught as CatalogueError)).toMatch(
+      /: malformed byte 0xC3 at byte offset 10, line 1$/,
+    );
+  });
 });

@@ -12,6 +12,7 @@
 // (and the installed @types/whatwg-mimetype describes an older index), hence the typed binding.
 // @ts-expect-error -- untyped CommonJS module; `parseMimeType` below gives its export a type
 import parseMimeTypeUntyped from 'whatwg-mimetype/lib/parser.js';
+import { hex, lineAt } from './catalogueDiagnostics.ts';
 
 interface ParsedMimeType {
   type: string;
@@ -40,9 +41,20 @@ export interface Catalogue {
   id: string | null;
 }
 
+/** Where a strict decode failed: the bytes, their decoder, and the offset of `bytes` in the body. */
+export interface MalformedText {
+  bytes: Uint8Array;
+  encoding: string;
+  base: number;
+}
+
 /** Why a response is not a catalogue; the message is the plain-words reason shown to the user. */
 export class CatalogueError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** For a body its charset cannot decode: what a tool needs to say where (see catalogueDiagnostics). */
+    readonly malformed?: MalformedText,
+  ) {
     super(message);
     this.name = 'CatalogueError';
   }
@@ -241,7 +253,12 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
     } catch {
       if (startsWithUtf8Bom(body)) {
         throw new CatalogueError(
-          `the body starts with a UTF-8 byte-order mark but is not valid UTF-8: ${whereMalformed(body, 'utf-8')}`,
+          'the body starts with a UTF-8 byte-order mark but is not valid UTF-8',
+          {
+            bytes: body,
+            encoding: 'utf-8',
+            base: 0,
+          },
         );
       }
       return latin1(body);
@@ -254,9 +271,11 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
     try {
       return new TextDecoder(decoding.encoding, { fatal: true }).decode(body);
     } catch {
-      throw new CatalogueError(
-        `the body is not valid ${decoding.encoding} (${declared}): ${whereMalformed(body, decoding.encoding)}`,
-      );
+      throw new CatalogueError(`the body is not valid ${decoding.encoding} (${declared})`, {
+        bytes: body,
+        encoding: decoding.encoding,
+        base: 0,
+      });
     }
   }
 
@@ -285,9 +304,11 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
       try {
         return new TextDecoder(decoding.encoding, { fatal: true }).decode(bytes);
       } catch {
-        throw new CatalogueError(
-          `the body is not valid ${decoding.encoding} (${declared}): ${whereMalformed(bytes, decoding.encoding, skip)}`,
-        );
+        throw new CatalogueError(`the body is not valid ${decoding.encoding} (${declared})`, {
+          bytes,
+          encoding: decoding.encoding,
+          base: skip,
+        });
       }
   }
 }
@@ -327,47 +348,4 @@ function windows1252(bytes: Uint8Array): string {
   const text = new TextDecoder('windows-1252').decode(bytes);
   if (decoderFollows1252()) return text;
   return text.replace(C1_CHAR, (c) => W1252_CHARS.charAt(C1_BYTES.indexOf(c)));
-}
-
-/**
- * Where a strict decode of `bytes` fails, in words; only called on failure. The shortest failing
- * prefix is found by bisection: a prefix decoded in streaming mode fails exactly when the decoder
- * has met the fault within it (an unfinished sequence at the prefix's end is held back, not
- * failed). The faulty sequence then starts after the longest prefix that decodes completely.
- */
-function whereMalformed(bytes: Uint8Array, encoding: string, base = 0): string {
-  const decodes = (length: number, stream: boolean): boolean => {
-    try {
-      new TextDecoder(encoding, { fatal: true }).decode(bytes.subarray(0, length), { stream });
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  let good = 0;
-  let bad = bytes.length + 1; // length + 1 stands for the final flush, which is known to fail
-  while (bad - good > 1) {
-    const mid = (good + bad) >>> 1;
-    if (decodes(mid, true)) good = mid;
-    else bad = mid;
-  }
-  let start = good;
-  while (start > 0 && good - start < 4 && !decodes(start, false)) start--;
-  // The byte at which the fault showed (bad - 1) belongs to the faulty sequence only when the
-  // sequence is that byte alone; otherwise the decoders read it again as the next character's start.
-  const end = Math.min(Math.max(bad - 1, start + 1), bytes.length);
-  const shown = Array.from(bytes.subarray(start, end), (b) => `0x${hex(b)}`);
-  const what = bad > bytes.length ? 'it ends inside a character:' : 'malformed';
-  return `${what} ${shown.length === 1 ? 'byte' : 'bytes'} ${shown.join(' ')} at byte offset ${base + start}, line ${lineAt(bytes, start)}`;
-}
-
-function hex(byte: number): string {
-  return byte.toString(16).toUpperCase().padStart(2, '0');
-}
-
-/** The 1-based line of a byte offset, counting LF bytes before it. */
-function lineAt(bytes: Uint8Array, offset: number): number {
-  let line = 1;
-  for (let i = 0; i < offset; i++) if (bytes[i] === 0x0a) line++;
-  return line;
 }

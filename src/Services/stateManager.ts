@@ -29,11 +29,6 @@ export class Observable<T> {
   peek(): T {
     return this.#box.peek().v;
   }
-
-  /** Calls `listener` with the value now and after every notification; returns the unsubscribe. */
-  subscribe(listener: (value: T) => void): () => void {
-    return this.#box.subscribe((box) => listener(box.v));
-  }
 }
 
 /** The run's one shared state. */

@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { useState } from 'preact/hooks';
 import type { Preferences } from '../device/definitions.ts';
 import { Services } from '../Services/stateManager.ts';
 import {
@@ -128,8 +128,6 @@ export class _HomeState extends State<Home> {
     return Promise.resolve();
   }
 
-  readonly #openTile = (index: number) => void this.openWallpaper(index);
-
   readonly #onBannerEvent = (event: Parameters<typeof adEventText>[1]) =>
     this.context.devices.log.write(`Banner Listener: ${adEventText('BannerState', event)}`);
 
@@ -176,7 +174,7 @@ export class _HomeState extends State<Home> {
                 index={index}
                 onScreen={onScreen}
                 url={imageAddress(wallpapers[index], this.context.catalogueUrl)}
-                onOpen={this.#openTile}
+                onOpen={(i) => void this.openWallpaper(i)}
               />
             )}
           />
@@ -195,88 +193,69 @@ export class _HomeState extends State<Home> {
   }
 }
 
-interface TileProps {
+function Tile({
+  index,
+  onScreen,
+  url,
+  onOpen,
+}: {
   index: number;
   onScreen: boolean;
   url: string | null;
   onOpen: (index: number) => void;
-}
-
-interface TileState {
-  loaded: string | null;
-  failed: string | null;
-}
-
-class Tile extends Component<TileProps, TileState> {
-  override state: TileState = { loaded: null, failed: null };
-  /** The tile's first picture: it has no older one to hide while it loads. */
-  readonly #firstUrl = this.props.url;
-
-  // The grid renders again at every row scrolled; only a tile given another wallpaper, or
-  // coming on or off screen, has anything to change.
-  override shouldComponentUpdate(next: TileProps, nextState: TileState): boolean {
-    const now = this.props;
+}) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [firstUrl] = useState(url);
+  if (url === null) {
     return (
-      next.index !== now.index ||
-      next.url !== now.url ||
-      next.onScreen !== now.onScreen ||
-      next.onOpen !== now.onOpen ||
-      nextState !== this.state
-    );
-  }
-
-  render() {
-    const { index, onScreen, url, onOpen } = this.props;
-    const { loaded, failed } = this.state;
-    if (url === null) {
-      return (
-        <div
-          class="tile tile-broken"
-          role="img"
-          aria-label={`Wallpaper ${index + 1} cannot be shown`}
-        >
-          <BrokenPictureIcon size={32} />
-        </div>
-      );
-    }
-    const shown = loaded === url;
-    // A recycled tile's picture element shows its old picture until the new one has loaded,
-    // so it stays transparent meanwhile; a tile's first picture paints as soon as it can.
-    const opaque = shown || (loaded === null && url === this.#firstUrl);
-    return (
-      <button
-        class="tile"
-        data-index={index}
-        aria-label={`Wallpaper ${index + 1}`}
-        onClick={() => onOpen(index)}
+      <div
+        class="tile tile-broken"
+        role="img"
+        aria-label={`Wallpaper ${index + 1} cannot be shown`}
       >
-        {/* Hidden rather than removed once the picture covers it: scrolling reuses tiles, and
-            nodes made and dropped as it goes cost frames in garbage collection. */}
-        <img
-          class="loading tile-loading"
-          src={loadingAnimation}
-          alt=""
-          style={{ height: 50 }}
-          hidden={shown || failed === url}
-        />
-        {failed === url && <BrokenPictureIcon size={32} class="tile-failed" />}
-        <img
-          class="tile-image"
-          src={url}
-          alt=""
-          decoding="async"
-          // Pictures on screen first; those built ahead of need may wait.
-          fetchpriority={onScreen ? 'high' : 'low'}
-          draggable={false}
-          // Lets anyone measure when the grid's first picture is painted.
-          elementtiming={index === 0 ? 'first-tile' : undefined}
-          style={{ '--tag': `wallpaper${index}`, opacity: opaque ? 1 : 0 }}
-          onLoad={() => this.setState({ loaded: url })}
-          onError={() => this.setState({ failed: url })}
-        />
-      </button>
+        <BrokenPictureIcon size={32} />
+      </div>
     );
   }
+  const shown = loaded === url;
+  // A recycled tile's picture element shows its old picture until the new one has loaded, so
+  // it stays transparent meanwhile; a tile's first picture has nothing to hide and paints as
+  // soon as it can.
+  const opaque = shown || (loaded === null && url === firstUrl);
+  return (
+    <button
+      class="tile"
+      data-index={index}
+      aria-label={`Wallpaper ${index + 1}`}
+      onClick={() => onOpen(index)}
+    >
+      {/* Hidden rather than removed once the picture covers it: scrolling reuses tiles, and
+          nodes made and dropped as it goes cost frames in garbage collection. */}
+      <img
+        class="loading tile-loading"
+        src={loadingAnimation}
+        alt=""
+        style={{ height: 50 }}
+        hidden={shown || failed === url}
+      />
+      {failed === url && <BrokenPictureIcon size={32} class="tile-failed" />}
+      <img
+        class="tile-image"
+        src={url}
+        alt=""
+        decoding="async"
+        // Pictures on screen first; those built ahead of need may wait.
+        fetchpriority={onScreen ? 'high' : 'low'}
+        draggable={false}
+        // Lets anyone measure when the grid's first picture is painted.
+        elementtiming={index === 0 ? 'first-tile' : undefined}
+        style={{ '--tag': `wallpaper${index}`, opacity: opaque ? 1 : 0 }}
+        onLoad={() => setLoaded(url)}
+        onError={() => setFailed(url)}
+      />
+    </button>
+  );
 }
 
 function MoreAppsPage({

@@ -58,7 +58,7 @@ export function ChevronRightIcon(props: IconProps) {
 export function BrokenPictureIcon(props: IconProps) {
   return (
     <Icon {...props}>
-      <path d="M21 5v6.6l-3-3-4 4-4-4-4 4-3-3V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2zm-3 6.4 3 3V19a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-6.6l3 3 4-4 4 4 4-4z" />
+      <path d="M3 3h18v9l-4-3-4 4-4-4-6 5zm0 12 6-5 4 4 4-4 4 3v6H3z" />
     </Icon>
   );
 }
