@@ -15,6 +15,7 @@ function plain(value: number, unit: Unit): string {
     case 'B':
       return value.toLocaleString('en');
     case 'bytes':
+      if (value >= 1e9) return (value / 1e9).toFixed(2);
       if (value >= 1e6) return (value / 1e6).toFixed(2);
       if (value >= 1e3) return (value / 1e3).toFixed(1);
       return value.toFixed(0);
@@ -22,7 +23,8 @@ function plain(value: number, unit: Unit): string {
 }
 
 function unitOf(value: number, unit: Unit): string {
-  if (unit === 'bytes') return value >= 1e6 ? 'MB' : value >= 1e3 ? 'KB' : 'B';
+  if (unit === 'bytes')
+    return value >= 1e9 ? 'GB' : value >= 1e6 ? 'MB' : value >= 1e3 ? 'KB' : 'B';
   return unit === 'count' || unit === 'plain' ? '' : unit;
 }
 

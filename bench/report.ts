@@ -287,8 +287,13 @@ function notes(results: Results): string[] {
     `App script: gzip (level 6) of ${results.scripts.files.join(', ')}, as dist/index.html loads them; fonts and images apart. The references' columns hold their inline scripts. 1 KB = 1,000 bytes.`,
   ];
   if (results.sizes.some((size) => size > results.naiveMax)) {
+    const naiveMemory = median(
+      (results.loads.get(results.naiveMax)?.get('naive') ?? [])
+        .map((r) => r.memory)
+        .filter((m): m is number => m !== undefined),
+    );
     lines.push(
-      `The naive grid is not opened past ${n(results.naiveMax)} wallpapers. Its renderer's main thread, and with it every DevTools command, stops answering until its picture requests are done: about 80 s at 10,000 and over 5 minutes at 20,000 (growing with the square of the count, and as long with the network cut off, so it is the requests, not their bytes), and at 100,000 the pictures alone would weigh over 20 GB in one renderer. So the targets against it are judged at ${n(results.naiveMax)}.`,
+      `The naive grid is not opened past ${n(results.naiveMax)} wallpapers. Its renderer's main thread, and with it every DevTools command, stops answering until all its picture requests are through: about 80 s at 10,000, as long with the network cut off once the catalogue is in (so it is the requests, not their bytes), and over 5 minutes at 20,000 with the network cut off; it grows with the square of the count. At 100,000 the pictures alone would also hold over 20 GB in one renderer${naiveMemory === null ? '' : ` (at ${n(results.naiveMax)} its renderer held ${formatSummary(summarize([naiveMemory]), 'bytes')})`}. So the targets against it are judged at ${n(results.naiveMax)}.`,
     );
   }
   lines.push(`Run time: ${results.minutes.toFixed(1)} minutes.`);

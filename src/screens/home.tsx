@@ -250,7 +250,8 @@ function Tile({
         draggable={false}
         // Lets anyone measure when the grid's first picture is painted.
         elementtiming={index === 0 ? 'first-tile' : undefined}
-        style={{ '--tag': `wallpaper${index}`, opacity: opaque ? 1 : 0 }}
+        // A picture that failed to load is hidden, or the browser draws its own broken sign.
+        style={{ '--tag': `wallpaper${index}`, opacity: opaque && failed !== url ? 1 : 0 }}
         onLoad={() => setLoaded(url)}
         onError={() => setFailed(url)}
       />
