@@ -11,7 +11,15 @@ const world = await startWorld();
 try {
   const phone = await openPhone(world.browser, world.server);
   const { page } = phone;
-  await page.locator('.tile[data-index="3"] img.tile-image[style*="opacity: 1"]').waitFor();
+  // At rest: risen into place, and the first screen's pictures in.
+  await page.locator('.tile[data-index="3"]').waitFor();
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().length === 0 &&
+      Array.from(document.querySelectorAll<HTMLImageElement>('img.tile-image'))
+        .slice(0, 4)
+        .every((image) => image.complete && image.naturalWidth > 0),
+  );
   await page.screenshot({ path: join(out, 'home.png') });
   await page.locator('.tile[data-index="4"]').click();
   await page.getByRole('button', { name: 'Skip ad' }).click();
