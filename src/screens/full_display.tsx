@@ -1,15 +1,8 @@
 import { batch, signal } from '@preact/signals';
 import { applyWallpaper } from '../device/applyWallpaper.ts';
-import {
-  FileCacheError,
-  NetworkError,
-  WallpaperTarget,
-  type Preferences,
-} from '../device/definitions.ts';
-import { Services } from '../Services/stateManager.ts';
-import { Screen, State, type AppContext } from '../shell/screen.ts';
-import { IOS_APP_ID } from './home.tsx';
-import { imageAddress, showinterstitial } from './shared.ts';
+import { FileCacheError, NetworkError, WallpaperTarget } from '../device/definitions.ts';
+import { Screen, type AppContext } from '../shell/screen.ts';
+import { imageAddress, IOS_APP_ID, PreferencesState, showinterstitial } from './shared.ts';
 import './full_display.css';
 
 /** One wallpaper over the whole screen, with the way to apply it. */
@@ -46,31 +39,11 @@ export const REVIEW_MESSAGE =
 
 type ApplyMethod = 'setAsHomeWallpaper' | 'setAsLockWallpaper' | 'setAsLockHomeWallpaper';
 
-export class _FullDisplayState extends State<FullDisplay> {
-  readonly services: Services;
+export class _FullDisplayState extends PreferencesState<FullDisplay> {
   /** An apply is running: the overlay shows the spinner instead of its choices. */
   readonly isSetting = signal(false);
   /** The overlay is shown. */
   readonly showOptions = signal(false);
-  prefs: Preferences | null = null;
-
-  constructor(widget: FullDisplay, context: AppContext) {
-    super(widget, context);
-    this.services = context.registry.put(new Services());
-  }
-
-  override initState(): void {
-    // A store that does not open now is opened again when it is needed.
-    void this.getinfo().catch((error: unknown) =>
-      this.context.devices.log.write(`Opening the preferences failed: ${String(error)}`),
-    );
-  }
-
-  /** Opens the preference store and keeps the handle; the store hands every open the same one. */
-  async getinfo(): Promise<Preferences> {
-    this.prefs = await this.context.devices.preferences.open();
-    return this.prefs;
-  }
 
   /** The picture's address, resolved against the catalogue's. */
   get #imageAddress(): string {

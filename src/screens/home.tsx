@@ -1,22 +1,17 @@
 import { useState } from 'preact/hooks';
-import type { Preferences } from '../device/definitions.ts';
-import { Services } from '../Services/stateManager.ts';
 import {
   ArrowLeftIcon,
   BrokenPictureIcon,
   ChevronRightIcon,
   MoreDotsIcon,
 } from '../shell/icons.tsx';
-import { Screen, State, type AppContext } from '../shell/screen.ts';
+import { Screen, type AppContext } from '../shell/screen.ts';
 import { VirtualGrid } from '../shell/VirtualGrid.tsx';
 import loadingAnimation from '../assets/loaoding.gif';
 import { adEventText } from './adLog.ts';
 import { FullDisplay } from './full_display.tsx';
-import { imageAddress, showinterstitial } from './shared.ts';
+import { imageAddress, IOS_APP_ID, PreferencesState, showinterstitial } from './shared.ts';
 import './home.css';
-
-/** The store id for the iOS store; the app is not published there. */
-export const IOS_APP_ID = '000000';
 
 /** A well-formed Android application id: dot-separated segments, each starting with a letter. */
 export function isAndroidAppId(link: unknown): link is string {
@@ -37,30 +32,10 @@ export class Home extends Screen {
   }
 }
 
-export class _HomeState extends State<Home> {
-  readonly services: Services;
-  prefs: Preferences | null = null;
+export class _HomeState extends PreferencesState<Home> {
   /** The value last written to the preference "counter". */
   pressCount = 0;
   #flowRunning = false;
-
-  constructor(widget: Home, context: AppContext) {
-    super(widget, context);
-    this.services = context.registry.put(new Services());
-  }
-
-  override initState(): void {
-    // A store that does not open now is opened again when it is needed.
-    void this.getinfo().catch((error: unknown) =>
-      this.context.devices.log.write(`Opening the preferences failed: ${String(error)}`),
-    );
-  }
-
-  /** Opens the preference store and keeps the handle; the store hands every open the same one. */
-  async getinfo(): Promise<Preferences> {
-    this.prefs = await this.context.devices.preferences.open();
-    return this.prefs;
-  }
 
   /** A tap on tile `index`: counts the opening, shows an interstitial and opens the preview. */
   async openWallpaper(index: number): Promise<void> {

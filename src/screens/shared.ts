@@ -1,4 +1,9 @@
-import type { Devices } from '../device/definitions.ts';
+import type { Devices, Preferences } from '../device/definitions.ts';
+import { Services } from '../Services/stateManager.ts';
+import { State, type AppContext, type Screen } from '../shell/screen.ts';
+
+/** The store id for the iOS store; the app is not published there. */
+export const IOS_APP_ID = '000000';
 
 /** A catalogue's image reference as an address, resolved against the catalogue's; null when it is no text or no address. */
 export function imageAddress(reference: unknown, catalogueUrl: string): string | null {
@@ -22,4 +27,28 @@ export function showinterstitial(devices: Devices): void {
       }
     },
   });
+}
+
+/** The state of a screen that reads the shared `Services` and keeps its own preference handle. */
+export abstract class PreferencesState<S extends Screen> extends State<S> {
+  readonly services: Services;
+  prefs: Preferences | null = null;
+
+  constructor(widget: S, context: AppContext) {
+    super(widget, context);
+    this.services = context.registry.put(new Services());
+  }
+
+  override initState(): void {
+    // A store that does not open now is opened again when it is needed.
+    void this.getinfo().catch((error: unknown) =>
+      this.context.devices.log.write(`Opening the preferences failed: ${String(error)}`),
+    );
+  }
+
+  /** Opens the preference store and keeps the handle; the store hands every open the same one. */
+  async getinfo(): Promise<Preferences> {
+    this.prefs = await this.context.devices.preferences.open();
+    return this.prefs;
+  }
 }
