@@ -6,7 +6,7 @@ import { copyFile, cp, link, mkdir, readdir, rm, writeFile } from 'node:fs/promi
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureSampleContent } from '../server/sample.ts';
-import { CATALOGUE_DIR, CATALOGUE_FILES } from '../server/server.ts';
+import { CATALOGUE_DIR, CATALOGUE_FILES } from '../src/contentLayout.ts';
 import { REFERENCE_PAGES } from './pages.ts';
 
 export const OUT_DIR = fileURLToPath(new URL('./out/', import.meta.url));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { readCatalogue } from '../src/catalogue.ts';
-import { CATALOGUE_PATH } from '../server/server.ts';
+import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 import {
   busyLoop,
   bytesArrivedBy,

@@ -1,6 +1,6 @@
 // The reference pages, written into every content folder: plain HTML and inline script, no
 // framework, each doing one job the app also does, as directly as a browser allows.
-import { CATALOGUE_PATH } from '../server/server.ts';
+import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 
 /** The class of every page's scroll container, so the driver scrolls them all alike. */
 export const GRID_SELECTOR = '.home-grid';

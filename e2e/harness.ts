@@ -4,14 +4,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureSampleContent } from '../server/sample.ts';
-import { startServer, type Mode, type RunningServer } from '../server/server.ts';
+import { startServer, type RunningServer } from '../server/server.ts';
+import { CATALOGUE_DIR, CATALOGUE_FILES, type Mode } from '../src/contentLayout.ts';
 import { launchChromium, PHONES } from './browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(root, 'dist');
 const SAMPLE_DIR = join(root, 'content');
 
-export const CATALOGUE_FILE = join('wallpapers 2', 'Wallpapers Vorsell.json');
+export const CATALOGUE_FILE = join(CATALOGUE_DIR, CATALOGUE_FILES.approved);
 
 /** A copy of the sample content that a test may change. */
 export async function contentCopy(): Promise<{ dir: string; remove: () => Promise<void> }> {

@@ -1,10 +1,14 @@
-// `npm start`: serves the built app and the content folder, making the sample content first.
+// `npm start`: builds the app, then serves it and the content folder, making the sample content
+// first. The options are read before the build, so that --help and a mistyped option answer at once.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ensureSampleContent } from './sample.ts';
-import { CATALOGUE_PATH, ServerConfigError, startServer } from './server.ts';
+import { CATALOGUE_PATH } from '../src/contentLayout.ts';
+import { ServerConfigError } from './handler.ts';
+import { startServer } from './server.ts';
 
 const DEFAULT_CONTENT = fileURLToPath(new URL('../content', import.meta.url));
 const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -20,6 +24,7 @@ Options:
   --host H         interface to bind (default 127.0.0.1); beyond loopback needs --cert and --key
   --cert FILE      PEM certificate, for HTTPS
   --key FILE       PEM private key, for HTTPS
+  --build          build the app first (npm start does)
   -h, --help       show this help
 `;
 
@@ -39,6 +44,7 @@ function readOptions() {
         host: { type: 'string', default: '127.0.0.1' },
         cert: { type: 'string' },
         key: { type: 'string' },
+        build: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -62,9 +68,12 @@ async function main(): Promise<void> {
   if (values.mode !== 'approved' && values.mode !== 'test') {
     fail(`--mode must be "approved" or "test", not "${values.mode}"`, 2);
   }
+  if (values.build && spawnSync('npm', ['run', 'build'], { stdio: 'inherit' }).status !== 0) {
+    fail('The app did not build.', 1);
+  }
   if (!existsSync(resolve(APP_DIR, 'index.html'))) {
     fail(
-      `No built app in ${APP_DIR}. Run "npm start", which builds it first, or "npx vite build".`,
+      `No built app in ${APP_DIR}. Run "npm start", which builds it first, or "npm run build".`,
       1,
     );
   }

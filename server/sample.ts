@@ -6,7 +6,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { IconName } from './art.ts';
-import { CATALOGUE_DIR } from './server.ts';
+import { CATALOGUE_DIR } from '../src/contentLayout.ts';
 
 export { renderIcon, renderWallpaper } from './art.ts';
 

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureSampleContent, renderWallpaper } from './sample.ts';
-import { CATALOGUE_PATH, startServer, type RunningServer } from './server.ts';
+import { CATALOGUE_PATH } from '../src/contentLayout.ts';
+import { startServer, type RunningServer } from './server.ts';
 
 interface Reply {
   status: number;

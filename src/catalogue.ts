@@ -12,7 +12,7 @@
 // (and the installed @types/whatwg-mimetype describes an older index), hence the typed binding.
 // @ts-expect-error -- untyped CommonJS module; `parseMimeType` below gives its export a type
 import parseMimeTypeUntyped from 'whatwg-mimetype/lib/parser.js';
-import { hex, lineAt } from './catalogueDiagnostics.ts';
+import { hex, lineAt } from './bytePlace.ts';
 
 interface ParsedMimeType {
   type: string;

@@ -2,6 +2,7 @@
  * Where a catalogue's bytes fail their charset, for publishers' tools: the app itself tells its
  * user only that they do, and keeps this out of its script.
  */
+import { hex, lineAt } from './bytePlace.ts';
 import type { CatalogueError } from './catalogue.ts';
 
 /** The error's message, with where the bytes fail when it is a decoding error. */
@@ -40,15 +41,4 @@ export function whereMalformed(bytes: Uint8Array, encoding: string, base = 0): s
   const shown = Array.from(bytes.subarray(start, end), (b) => `0x${hex(b)}`);
   const what = bad > bytes.length ? 'it ends inside a character:' : 'malformed';
   return `${what} ${shown.length === 1 ? 'byte' : 'bytes'} ${shown.join(' ')} at byte offset ${base + start}, line ${lineAt(bytes, start)}`;
-}
-
-export function hex(byte: number): string {
-  return byte.toString(16).toUpperCase().padStart(2, '0');
-}
-
-/** The 1-based line of a byte offset, counting LF bytes before it. */
-export function lineAt(bytes: Uint8Array, offset: number): number {
-  let line = 1;
-  for (let i = 0; i < offset; i++) if (bytes[i] === 0x0a) line++;
-  return line;
 }

@@ -1,5 +1,4 @@
-/** Where the catalogue lives on the content server. */
-export const CATALOGUE_PATH = '/wallpapers%202/Wallpapers%20Vorsell.json';
+import { CATALOGUE_PATH, isLoopbackHost } from './contentLayout.ts';
 
 /** Gives up on the catalogue server after this long. */
 export const CATALOGUE_TIMEOUT_MS = 15_000;
@@ -13,15 +12,6 @@ export function catalogueAddress(pageOrigin: string): string {
   return new URL(CATALOGUE_PATH, origin).href;
 }
 
-function isLoopback(hostname: string): boolean {
-  return (
-    hostname === 'localhost' ||
-    hostname.endsWith('.localhost') ||
-    hostname === '[::1]' ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
-  );
-}
-
 /** Why the app must not fetch the catalogue from `address`, or null when it may. */
 export function insecureAddressReason(address: string): string | null {
   let url: URL;
@@ -31,6 +21,6 @@ export function insecureAddressReason(address: string): string | null {
     return `The catalogue address "${address}" is not a valid address.`;
   }
   if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return null;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return null;
   return `The catalogue address ${url.origin} is not secure: it must use HTTPS.`;
 }

@@ -17,6 +17,7 @@ import type {
   WallpaperService,
   WallpaperTarget,
 } from '../device/definitions.ts';
+import { CATALOGUE_PATH } from '../contentLayout.ts';
 import { InstanceRegistry } from '../Services/stateManager.ts';
 import type { AppContext, DialogSpec, Navigator, Screen, SnackBar } from '../shell/screen.ts';
 
@@ -221,8 +222,7 @@ export function fakeWorld(
     navigator,
     snackBar,
     size: signal({ width: 412, height: 915 }),
-    catalogueUrl:
-      options.catalogueUrl ?? 'https://content.example/wallpapers%202/Wallpapers%20Vorsell.json',
+    catalogueUrl: options.catalogueUrl ?? `https://content.example${CATALOGUE_PATH}`,
   };
   return { context, preferences, http, ads, log, store, fileCache, wallpaper, navigator, snackBar };
 }

@@ -1,0 +1,34 @@
+/**
+ * The content folder's layout, which is also its URL layout: what the app asks for, what the
+ * content server serves, and what the tests, the benchmark and the fakes lay out. Pure: no DOM
+ * and no Node APIs, so every side of the wire imports the same names.
+ */
+
+/** Which catalogue the catalogue address serves: the real one, or its test-mode sibling. */
+export type Mode = 'approved' | 'test';
+
+/** The catalogue's folder, inside the content folder. */
+export const CATALOGUE_DIR = 'wallpapers 2';
+
+/** The catalogue's file in each mode, inside `CATALOGUE_DIR`. */
+export const CATALOGUE_FILES: Readonly<Record<Mode, string>> = {
+  approved: 'Wallpapers Vorsell.json',
+  test: 'Wallpapers Vorsell.test.json',
+};
+
+/**
+ * The address path the app asks for in either mode: the approved file's, encoded (written out,
+ * so that the app's script holds the one string; a test holds it to the two names above).
+ */
+export const CATALOGUE_PATH = '/wallpapers%202/Wallpapers%20Vorsell.json';
+
+/**
+ * Whether a host name or address stays on this machine: localhost and its subdomains, 127.0.0.0/8
+ * (also IPv4-mapped) and ::1, with or without the brackets of a URL. Plain HTTP is allowed there
+ * only, by the app when it fetches and by the server when it binds.
+ */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true;
+  return /^(::ffff:)?127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/.test(h);
+}

@@ -1,0 +1,29 @@
+import type { Host } from '../../start.tsx';
+import { browserDevices } from './index.ts';
+import { tellPhone } from './phone.ts';
+
+/** The browser host: its devices, and the browser's ways of going back and leaving. */
+export function browserHost(win: Window): Host {
+  const embedded = win.parent !== win;
+  return {
+    devices: browserDevices(win),
+    // Back from the last screen leaves the app: inside the device page, the phone goes to its
+    // launcher; alone, the browser goes to the page before.
+    leave: () => {
+      if (embedded) tellPhone({ type: 'exit' });
+      else win.history.back();
+    },
+    connectBack: (back) => {
+      // Escape is the back action, unless a dialog is open: the dialog takes it itself.
+      win.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        if (win.document.querySelector('dialog[open]')) return;
+        back();
+      });
+      // The device page's back key.
+      win.addEventListener('message', (event) => {
+        if (event.origin === win.location.origin && event.data === 'phone-back') back();
+      });
+    },
+  };
+}

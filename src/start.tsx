@@ -1,0 +1,41 @@
+import { render } from 'preact';
+import { catalogueAddress } from './config.ts';
+import type { Devices } from './device/definitions.ts';
+import { SplashScreen } from './screens/splashScreen.tsx';
+import { registry } from './Services/stateManager.ts';
+import { App, SnackBarHost } from './shell/App.tsx';
+import { RouteStack } from './shell/navigator.ts';
+import { windowSize } from './shell/size.ts';
+import './shell/look.css';
+
+/** What a host gives the start: its devices, and how its platform leaves and goes back. */
+export interface Host {
+  devices: Devices;
+  /** Leaves the app: what the back action does on the last screen. */
+  leave(): void;
+  /** Ties the platform's own back actions (keys, messages) to `back`, once the app runs. */
+  connectBack(back: () => void): void;
+}
+
+/**
+ * Starts the shell on the splash screen, the same on every host: the route stack, the snack
+ * bar, the context every screen is given, and the first screen.
+ */
+export function startApp(win: Window, host: Host): RouteStack {
+  const stack = new RouteStack(win, () => host.leave());
+  const snackBar = new SnackBarHost();
+  render(<App stack={stack} snackBar={snackBar} />, win.document.getElementById('app')!);
+  stack.start(
+    {
+      devices: host.devices,
+      registry,
+      navigator: stack,
+      snackBar,
+      size: windowSize(win),
+      catalogueUrl: catalogueAddress(win.location.origin),
+    },
+    new SplashScreen(),
+  );
+  host.connectBack(() => stack.back());
+  return stack;
+}
