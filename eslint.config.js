@@ -2,6 +2,30 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import signals from '@preact/eslint-plugin-signals';
 
+// The boundaries that keep the screens portable between hosts. Each holds today; these rules
+// make a slip fail `npm test` instead of waiting for a reader to notice it.
+const HOST_IMPORT = {
+  regex: '(^|/)device/(browser|android)(/|$)',
+  message: 'Hosts are wired in at the start: reach the device layer through device/definitions.ts.',
+};
+const SCREEN_IMPORT = {
+  regex: '(^|/)screens/',
+  message: 'The shell knows screens only as Screen and State, from shell/screen.ts.',
+};
+const HOST_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'caches',
+  'fetch',
+  'globalThis',
+  'self',
+].map((name) => ({
+  name,
+  message: 'Screens and the catalogue reader reach the world through the devices.',
+}));
+const CATALOGUE_READER = ['src/catalogue.ts', 'src/catalogueDiagnostics.ts', 'src/bytePlace.ts'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'content/', 'bench/out/'] },
   js.configs.recommended,
@@ -25,5 +49,18 @@ export default tseslint.config(
       'signals/no-signal-truthiness': 'error',
       'signals/no-signal-in-component-body': 'error',
     },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', ...CATALOGUE_READER],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [HOST_IMPORT] }],
+      'no-restricted-globals': ['error', ...HOST_GLOBALS],
+    },
+  },
+  {
+    files: ['src/shell/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [HOST_IMPORT, SCREEN_IMPORT] }] },
   },
 );

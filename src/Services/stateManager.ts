@@ -1,4 +1,4 @@
-import { signal, type Signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals-core';
 
 /**
  * A field that re-renders the screens that read it when an assignment changes it.

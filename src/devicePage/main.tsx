@@ -1,97 +1,60 @@
-import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { FILES_CACHE } from '../device/browser/fileCache.ts';
-import { PHONE_CHANNEL, type PhoneEvent } from '../device/browser/phone.ts';
-import { PREFERENCE_PREFIX } from '../device/browser/preferences.ts';
 import {
+  BACK_MESSAGE,
+  FILES_CACHE,
   NEXT_SET_KEY,
+  PHONE_CHANNEL,
   PHONE_WALLPAPER_CACHE,
   PHONE_WALLPAPER_KEY,
+  PREFERENCE_PREFIX,
   phoneWallpaperKey,
-  screensOf,
+  type PhoneEvent,
   type PhoneScreen,
-} from '../device/browser/wallpaper.ts';
+  type Stamped,
+} from '../device/browser/phone.ts';
+import { devicePageState } from './state.ts';
 import './device.css';
 
 // The device page: the app in a phone-sized frame, and beside it what the phone did.
 
-type Stamped<T> = T & { at: number };
-type LogEntry = Stamped<Extract<PhoneEvent, { type: 'log' }>>;
-type StoreEntry = Stamped<Extract<PhoneEvent, { type: 'store' }>>;
-type AdEntry = Stamped<Extract<PhoneEvent, { type: 'ad' }>>;
-type WallpaperEntry = Stamped<Extract<PhoneEvent, { type: 'wallpaper' }>>;
-
-const log = signal<readonly LogEntry[]>([]);
-const storeVisits = signal<readonly StoreEntry[]>([]);
-const adImpressions = signal<readonly AdEntry[]>([]);
-const wallpaperSets = signal<readonly WallpaperEntry[]>([]);
-const appRunning = signal(true);
-/** Bumped to reload the app in its frame. */
-const launches = signal(0);
-/** Bumped when the phone's wallpapers change. */
-const wallpaperVersion = signal(0);
-/** The wallpapers set while this page is open, as object URLs, by screen. */
-const liveWallpapers = signal<Partial<Record<PhoneScreen, string>>>({});
+const { record, dispatch } = devicePageState();
 
 const channel = new BroadcastChannel(PHONE_CHANNEL);
-channel.onmessage = (message: MessageEvent<Stamped<PhoneEvent>>) => {
-  const event = message.data;
-  switch (event.type) {
-    case 'log':
-      log.value = [...log.value, event].slice(-500);
-      break;
-    case 'store':
-      storeVisits.value = [...storeVisits.value, event];
-      break;
-    case 'ad':
-      adImpressions.value = [...adImpressions.value, event];
-      break;
-    case 'wallpaper': {
-      wallpaperSets.value = [...wallpaperSets.value, event];
-      if (event.image && event.status === 1) {
-        const shown = URL.createObjectURL(event.image);
-        const live = { ...liveWallpapers.value };
-        for (const screen of screensOf(event.location as 1 | 2 | 3)) live[screen] = shown;
-        liveWallpapers.value = live;
-      }
-      wallpaperVersion.value++;
-      break;
-    }
-    case 'exit':
-      appRunning.value = false;
-      break;
-  }
-};
+channel.onmessage = (message: MessageEvent<Stamped<PhoneEvent>>) => dispatch(message.data);
+
+/** One object URL per image shown; they live as long as the page. */
+const objectUrls = new WeakMap<Blob, string>();
+function objectUrlOf(image: Blob): string {
+  let url = objectUrls.get(image);
+  if (!url) objectUrls.set(image, (url = URL.createObjectURL(image)));
+  return url;
+}
 
 const PHONE = { width: 412, height: 915 };
 const time = (at: number) => new Date(at).toLocaleTimeString();
 
-function launch() {
-  appRunning.value = true;
-  launches.value++;
-}
+const launch = () => dispatch({ type: 'launch' });
 
 async function resetApp() {
   for (const key of Object.keys(localStorage)) {
     if (key.startsWith(PREFERENCE_PREFIX)) localStorage.removeItem(key);
   }
   await caches.delete(FILES_CACHE);
-  log.value = [];
-  launch();
+  dispatch({ type: 'reset' });
 }
 
 /** The wallpaper a phone screen shows, as an object URL, or null. */
 function useWallpaper(screen: PhoneScreen): string | null {
-  const live = liveWallpapers.value[screen];
+  const live = record.value.liveWallpapers[screen];
   const stored = useStoredWallpaper(screen, live === undefined);
-  return live ?? stored;
+  return live ? objectUrlOf(live) : stored;
 }
 
 /** The wallpaper a phone screen kept from before this page was opened. */
 function useStoredWallpaper(screen: PhoneScreen, wanted: boolean): string | null {
   const [url, setUrl] = useState<string | null>(null);
-  const version = wallpaperVersion.value;
+  const version = record.value.wallpaperVersion;
   useEffect(() => {
     if (!wanted) return;
     let objectUrl: string | null = null;
@@ -145,9 +108,9 @@ function Phone() {
           class="phone-screen"
           style={{ width: PHONE.width, height: PHONE.height, transform: `scale(${scale})` }}
         >
-          {appRunning.value ? (
+          {record.value.appRunning ? (
             <iframe
-              key={launches.value}
+              key={record.value.launches}
               ref={frame}
               name="app"
               title="The app"
@@ -167,12 +130,12 @@ function Phone() {
       </div>
       <nav class="phone-keys" aria-label="Phone keys">
         <button
-          onClick={() => frame.current?.contentWindow?.postMessage('phone-back', location.origin)}
-          disabled={!appRunning.value}
+          onClick={() => frame.current?.contentWindow?.postMessage(BACK_MESSAGE, location.origin)}
+          disabled={!record.value.appRunning}
         >
           ◁ Back
         </button>
-        <button onClick={() => (appRunning.value = false)}>○ Home</button>
+        <button onClick={() => dispatch({ type: 'home' })}>○ Home</button>
         <button onClick={launch}>↻ Restart app</button>
       </nav>
     </section>
@@ -184,7 +147,7 @@ function Screens() {
   const lock = useWallpaper('lock');
   const [next, setNext] = useState(localStorage.getItem(NEXT_SET_KEY) ?? 'normal');
   // The app clears the switch once it has been used.
-  const version = wallpaperVersion.value;
+  const version = record.value.wallpaperVersion;
   useEffect(() => setNext(localStorage.getItem(NEXT_SET_KEY) ?? 'normal'), [version]);
   const choose = (value: string) => {
     if (value === 'normal') localStorage.removeItem(NEXT_SET_KEY);
@@ -238,7 +201,7 @@ function Screens() {
         ))}
       </fieldset>
       <ul class="entries" aria-label="Wallpaper sets">
-        {wallpaperSets.value.map((set, i) => (
+        {record.value.wallpaperSets.map((set, i) => (
           <li key={i}>
             {time(set.at)} · code {set.location} ·{' '}
             {set.status === 'failed' ? 'failed' : `answered ${set.status}`} · {set.url}
@@ -254,8 +217,8 @@ function Store() {
     <section class="pane" aria-labelledby="store-title">
       <h2 id="store-title">Store pages opened</h2>
       <ul class="entries" aria-label="Store requests">
-        {storeVisits.value.length === 0 && <li class="empty">None yet.</li>}
-        {storeVisits.value.map((visit, i) => (
+        {record.value.storeVisits.length === 0 && <li class="empty">None yet.</li>}
+        {record.value.storeVisits.map((visit, i) => (
           <li key={i} data-app-id={visit.androidAppId}>
             {time(visit.at)} · Android id “{visit.androidAppId}” · iOS id “{visit.iOSAppId}”
             {visit.writeReview ? ' · review form' : ''} ·{' '}
@@ -274,8 +237,8 @@ function Ads() {
     <section class="pane" aria-labelledby="ads-title">
       <h2 id="ads-title">Ad impressions (test ads)</h2>
       <ul class="entries" aria-label="Ad impressions">
-        {adImpressions.value.length === 0 && <li class="empty">None yet.</li>}
-        {adImpressions.value.map((ad, i) => (
+        {record.value.adImpressions.length === 0 && <li class="empty">None yet.</li>}
+        {record.value.adImpressions.map((ad, i) => (
           <li key={i}>
             {time(ad.at)} · {ad.format} · {ad.placementId} · {ad.event}
           </li>
@@ -287,7 +250,7 @@ function Ads() {
 
 function Log() {
   const list = useRef<HTMLOListElement>(null);
-  const lines = log.value;
+  const lines = record.value.log;
   // Follow the newest line within the log alone; the page itself stays where it is.
   useEffect(() => {
     const element = list.current;

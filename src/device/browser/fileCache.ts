@@ -1,7 +1,5 @@
 import { FileCacheError, NetworkError, type CachedFile, type FileCache } from '../definitions.ts';
-
-/** The Cache Storage cache that holds downloaded files; a file's path is its URL. */
-export const FILES_CACHE = 'wallpaper-files';
+import { FILES_CACHE } from './phone.ts';
 
 /** Files downloaded lately stay in memory too, so whoever reads them next need not wait for disk. */
 const KEPT_IN_MEMORY = 4;

@@ -1,16 +1,17 @@
 import type { Host } from '../../start.tsx';
 import { browserDevices } from './index.ts';
-import { tellPhone } from './phone.ts';
+import { BACK_MESSAGE, phoneSender } from './phone.ts';
 
 /** The browser host: its devices, and the browser's ways of going back and leaving. */
 export function browserHost(win: Window): Host {
   const embedded = win.parent !== win;
+  const tell = phoneSender();
   return {
-    devices: browserDevices(win),
+    devices: browserDevices(win, tell),
     // Back from the last screen leaves the app: inside the device page, the phone goes to its
     // launcher; alone, the browser goes to the page before.
     leave: () => {
-      if (embedded) tellPhone({ type: 'exit' });
+      if (embedded) tell({ type: 'exit' });
       else win.history.back();
     },
     connectBack: (back) => {
@@ -22,7 +23,7 @@ export function browserHost(win: Window): Host {
       });
       // The device page's back key.
       win.addEventListener('message', (event) => {
-        if (event.origin === win.location.origin && event.data === 'phone-back') back();
+        if (event.origin === win.location.origin && event.data === BACK_MESSAGE) back();
       });
     },
   };

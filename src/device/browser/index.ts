@@ -6,12 +6,14 @@ import { LocalPreferenceStore } from './preferences.ts';
 import { WebStoreLauncher } from './store.ts';
 import { TestAds } from './testAds.tsx';
 import { PhoneWallpaperService } from './wallpaper.ts';
+import type { TellPhone } from './phone.ts';
 
-/** The browser host's devices. */
-export function browserDevices(win: Window): Devices {
+/** The browser host's devices; the stand-ins tell the device page what they did through `tell`. */
+export function browserDevices(win: Window, tell: TellPhone): Devices {
   // Touching localStorage can throw (storage turned off); only the operations that need it fail.
   const storage = () => win.localStorage;
-  const log = (line: string) => browserLog.write(line);
+  const systemLog = browserLog(tell);
+  const log = (line: string) => systemLog.write(line);
   const fileCache = new CacheStorageFileCache(win.caches, win.fetch.bind(win), log);
   // Off the start-up path, but before the first apply needs it.
   const warmUp = () => void fileCache.warmUp().catch(() => {});
@@ -21,9 +23,15 @@ export function browserDevices(win: Window): Devices {
     preferences: new LocalPreferenceStore(storage),
     http: browserHttp,
     fileCache,
-    wallpaper: new PhoneWallpaperService(win.caches, storage, (path) => fileCache.read(path), log),
-    store: new WebStoreLauncher(win),
-    ads: new TestAds(win.document),
-    log: browserLog,
+    wallpaper: new PhoneWallpaperService(
+      win.caches,
+      storage,
+      (path) => fileCache.read(path),
+      log,
+      tell,
+    ),
+    store: new WebStoreLauncher(win, tell),
+    ads: new TestAds(win.document, tell),
+    log: systemLog,
   };
 }

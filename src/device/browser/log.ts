@@ -1,9 +1,12 @@
 import type { Log } from '../definitions.ts';
-import { tellPhone } from './phone.ts';
+import type { TellPhone } from './phone.ts';
 
-export const browserLog: Log = {
-  write(line) {
-    console.log(line);
-    tellPhone({ type: 'log', line });
-  },
-};
+/** The console, and the device page's log. */
+export function browserLog(tell: TellPhone): Log {
+  return {
+    write(line) {
+      console.log(line);
+      tell({ type: 'log', line });
+    },
+  };
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LocalPreferenceStore, PREFERENCE_PREFIX } from './preferences.ts';
+import { PREFERENCE_PREFIX } from './phone.ts';
+import { LocalPreferenceStore } from './preferences.ts';
 
 /** A Storage over a Map, failing writes when told to, like a full or turned-off localStorage. */
 class MemoryStorage implements Storage {

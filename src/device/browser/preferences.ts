@@ -1,7 +1,5 @@
 import type { PreferenceStore, Preferences } from '../definitions.ts';
-
-/** Keys of ours in localStorage start with this, so the page's other keys are left alone. */
-export const PREFERENCE_PREFIX = 'wallpapers.pref.';
+import { PREFERENCE_PREFIX } from './phone.ts';
 
 class StoredPreferences implements Preferences {
   readonly #values = new Map<string, unknown>();

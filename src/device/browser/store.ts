@@ -1,5 +1,5 @@
 import type { StoreLauncher } from '../definitions.ts';
-import { tellPhone } from './phone.ts';
+import type { TellPhone } from './phone.ts';
 
 /** The store's web page of an Android application id. */
 export function storePageUrl(androidAppId: string): string {
@@ -8,7 +8,10 @@ export function storePageUrl(androidAppId: string): string {
 
 /** A browser has no app store; it records the request and opens the store's web page. */
 export class WebStoreLauncher implements StoreLauncher {
-  constructor(private readonly win: Window) {}
+  constructor(
+    private readonly win: Window,
+    private readonly tell: TellPhone,
+  ) {}
 
   launch({
     androidAppId,
@@ -20,7 +23,7 @@ export class WebStoreLauncher implements StoreLauncher {
     writeReview: boolean;
   }): Promise<void> {
     const url = storePageUrl(androidAppId);
-    tellPhone({ type: 'store', androidAppId, iOSAppId, writeReview, url });
+    this.tell({ type: 'store', androidAppId, iOSAppId, writeReview, url });
     this.win.open(url, '_blank', 'noopener');
     return Promise.resolve();
   }

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AdEvent, AdService, AdState, BannerProps } from '../definitions.ts';
-import { tellPhone } from './phone.ts';
+import type { TellPhone } from './phone.ts';
 import './testAds.css';
 
 type ServiceStatus = 'starting' | 'started' | 'failed';
@@ -18,7 +18,10 @@ export class TestAds implements AdService {
   readonly #status = signal<ServiceStatus>('starting');
   #playing = false;
 
-  constructor(private readonly doc: Document) {}
+  constructor(
+    private readonly doc: Document,
+    private readonly tell: TellPhone,
+  ) {}
 
   initialize({
     gameId,
@@ -49,7 +52,7 @@ export class TestAds implements AdService {
     return Promise.resolve().then(() => {
       const report = (state: AdState, args: Record<string, string> = {}) => {
         listener({ state, args: { placementId, ...args } });
-        tellPhone({ type: 'ad', format: 'interstitial', placementId, event: state });
+        this.tell({ type: 'ad', format: 'interstitial', placementId, event: state });
       };
       if (this.#status.peek() !== 'started')
         return report('error', { reason: 'the ad service has not started' });
@@ -69,7 +72,9 @@ export class TestAds implements AdService {
     });
   }
 
-  Banner = (props: BannerProps) => <TestBanner {...props} status={this.#status.value} />;
+  Banner = (props: BannerProps) => (
+    <TestBanner {...props} status={this.#status.value} tell={this.tell} />
+  );
 }
 
 function Interstitial({
@@ -123,7 +128,8 @@ function TestBanner({
   height,
   listener,
   status,
-}: BannerProps & { status: ServiceStatus }) {
+  tell,
+}: BannerProps & { status: ServiceStatus; tell: TellPhone }) {
   // The banner loads once per view, as soon as the service has started; a new listener
   // does not make it load again.
   useEffect(() => {
@@ -133,7 +139,7 @@ function TestBanner({
       return;
     }
     listener({ state: 'loaded', args: { placementId } });
-    tellPhone({ type: 'ad', format: 'banner', placementId, event: 'loaded' });
+    tell({ type: 'ad', format: 'banner', placementId, event: 'loaded' });
   }, [placementId, status]);
   if (status !== 'started') return <div style={{ width, height }} />;
   return (
@@ -143,7 +149,7 @@ function TestBanner({
       aria-label={`Test banner ${placementId}`}
       onClick={() => {
         listener({ state: 'clicked', args: { placementId } });
-        tellPhone({ type: 'ad', format: 'banner', placementId, event: 'clicked' });
+        tell({ type: 'ad', format: 'banner', placementId, event: 'clicked' });
       }}
     >
       <span class="test-banner-badge">TEST AD</span> Banner · {placementId}

@@ -1,23 +1,12 @@
 import type { WallpaperService, WallpaperTarget } from '../definitions.ts';
-import { tellPhone } from './phone.ts';
-
-/** The phone's wallpapers: copies of the images, in a cache of their own. */
-export const PHONE_WALLPAPER_CACHE = 'phone-wallpapers';
-/** What each screen shows, for the device page: { home?: { url, at }, lock?: { url, at } }. */
-export const PHONE_WALLPAPER_KEY = 'phone.wallpapers';
-/** Set by the device page: the next set answers 0 ('0') or fails ('fail'). */
-export const NEXT_SET_KEY = 'phone.nextWallpaperResult';
-
-export type PhoneScreen = 'home' | 'lock';
-
-/** The address under which the phone keeps a screen's wallpaper. */
-export function phoneWallpaperKey(screen: PhoneScreen): string {
-  return `/__phone/wallpaper/${screen}`;
-}
-
-export function screensOf(location: WallpaperTarget): PhoneScreen[] {
-  return location === 1 ? ['home'] : location === 2 ? ['lock'] : ['home', 'lock'];
-}
+import {
+  NEXT_SET_KEY,
+  PHONE_WALLPAPER_CACHE,
+  PHONE_WALLPAPER_KEY,
+  phoneWallpaperKey,
+  screensOf,
+  type TellPhone,
+} from './phone.ts';
 
 /**
  * A browser cannot set a phone's wallpaper; this keeps what the phone would show, so that
@@ -34,6 +23,7 @@ export class PhoneWallpaperService implements WallpaperService {
     /** Reads a file of the file cache. */
     private readonly readFile: (path: string) => Promise<Blob>,
     private readonly log: (line: string) => void,
+    private readonly tell: TellPhone,
   ) {}
 
   async setWallpaper({
@@ -47,11 +37,11 @@ export class PhoneWallpaperService implements WallpaperService {
     const rigged = storage.getItem(NEXT_SET_KEY);
     if (rigged !== null) storage.removeItem(NEXT_SET_KEY);
     if (rigged === 'fail') {
-      tellPhone({ type: 'wallpaper', location, url: path, status: 'failed' });
+      this.tell({ type: 'wallpaper', location, url: path, status: 'failed' });
       throw new Error('The wallpaper service failed.');
     }
     if (rigged === '0') {
-      tellPhone({ type: 'wallpaper', location, url: path, status: 0 });
+      this.tell({ type: 'wallpaper', location, url: path, status: 0 });
       return 0;
     }
     const image = await this.readFile(path);
@@ -62,7 +52,7 @@ export class PhoneWallpaperService implements WallpaperService {
     >;
     for (const screen of screens) record[screen] = { url: path, at: Date.now() };
     storage.setItem(PHONE_WALLPAPER_KEY, JSON.stringify(record));
-    tellPhone({ type: 'wallpaper', location, url: path, status: 1, image });
+    this.tell({ type: 'wallpaper', location, url: path, status: 1, image });
     this.#cache ??= this.caches.open(PHONE_WALLPAPER_CACHE);
     const headers = { 'Content-Type': image.type };
     void this.#cache
