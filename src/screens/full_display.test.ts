@@ -68,8 +68,7 @@ describe('the review gate', () => {
     const state = preview(world, { counter: 6 });
     state.services.reviewAppId.value = 'com.example.wallpapers';
     state.choose('setAsHomeWallpaper');
-    await state.requiestReview();
-    state.services.reviewed.value = true; // what the button does after requiestReview
+    state.reviewNow();
     expect(world.store.launches).toEqual([
       { androidAppId: 'com.example.wallpapers', iOSAppId: '000000', writeReview: true },
     ]);

@@ -2,7 +2,7 @@ import { batch, signal } from '@preact/signals';
 import { applyWallpaper } from '../device/applyWallpaper.ts';
 import { FileCacheError, NetworkError, WallpaperTarget } from '../device/definitions.ts';
 import { Screen, type AppContext } from '../shell/screen.ts';
-import { imageAddress, IOS_APP_ID, PreferencesState, showinterstitial } from './shared.ts';
+import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
 import './full_display.css';
 
 /** One wallpaper over the whole screen, with the way to apply it. */
@@ -45,14 +45,9 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
   /** The overlay is shown. */
   readonly showOptions = signal(false);
 
-  /** The picture's address, resolved against the catalogue's. */
-  get #imageAddress(): string {
-    return imageAddress(this.widget.imageUrl, this.context.catalogueUrl) ?? this.widget.imageUrl;
-  }
-
-  showinterstitial(): void {
-    showinterstitial(this.context.devices);
-  }
+  /** The picture's address, resolved against the catalogue's once. */
+  readonly #imageAddress =
+    imageAddress(this.widget.imageUrl, this.context.catalogueUrl) ?? this.widget.imageUrl;
 
   /** A tap on "Cancel": an interstitial, and the overlay goes. */
   cancel(): void {
@@ -63,7 +58,7 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
   /** A tap on an apply choice: the review prompt when the gate is armed, else the apply. */
   choose(method: ApplyMethod): void {
     const { counter, reviewed, approuved } = this.services;
-    if (counter.peek() >= 6 && !reviewed.peek() && approuved.peek()) {
+    if (counter.peek() >= REVIEW_THRESHOLD && !reviewed.peek() && approuved.peek()) {
       const { width, height } = this.context.size.peek();
       void this._showMyDialog(height, width);
       void this.#storeReviewed();
@@ -76,7 +71,7 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
     try {
       // A gate armed before the store is open waits for it, so the write is not lost.
       const prefs = this.prefs ?? (await this.getinfo());
-      await prefs.setBool('reviewed', true);
+      await prefs.setBool(PREF.reviewed, true);
     } catch (error) {
       this.context.devices.log.write(`Storing "reviewed" failed: ${String(error)}`);
     }
@@ -129,14 +124,7 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
             <p class="review-message raleway">{REVIEW_MESSAGE}</p>
             <div style={{ height: 0.01 * height }} />
             <div style={{ height: 0.02 * height }} />
-            <button
-              class="review-now"
-              style={{ width }}
-              onClick={() => {
-                void this.requiestReview();
-                this.services.reviewed.value = true;
-              }}
-            >
+            <button class="review-now" style={{ width }} onClick={() => this.reviewNow()}>
               Review Now
             </button>
             <div style={{ height: 0.02 * height }} />
@@ -146,17 +134,16 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
     });
   }
 
+  /** A tap on "Review Now": the store's review page, and the prompt is not shown again on this run. */
+  reviewNow(): void {
+    void this.requiestReview();
+    this.services.reviewed.value = true;
+  }
+
   /** Asks the store for the review page and closes the prompt. */
   requiestReview(): Promise<void> {
-    const { devices, navigator } = this.context;
-    void devices.store
-      .launch({
-        androidAppId: this.services.reviewAppId.peek(),
-        iOSAppId: IOS_APP_ID,
-        writeReview: true,
-      })
-      .catch((error: unknown) => devices.log.write(`The store did not open: ${String(error)}`));
-    navigator.back();
+    this.launchStore(this.services.reviewAppId.peek(), true);
+    this.context.navigator.back();
     return Promise.resolve();
   }
 

@@ -10,7 +10,7 @@ import { VirtualGrid } from '../shell/VirtualGrid.tsx';
 import loadingAnimation from '../assets/loaoding.gif';
 import { adEventText } from './adLog.ts';
 import { FullDisplay } from './full_display.tsx';
-import { imageAddress, IOS_APP_ID, PreferencesState, showinterstitial } from './shared.ts';
+import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
 import './home.css';
 
 /** A well-formed Android application id: dot-separated segments, each starting with a letter. */
@@ -47,14 +47,14 @@ export class _HomeState extends PreferencesState<Home> {
     try {
       // A tap before the store is open waits for it rather than being lost.
       const prefs = this.prefs ?? (await this.getinfo());
-      const stored = prefs.getInt('counter');
+      const stored = prefs.getInt(PREF.counter);
       this.services.counter.value = stored ?? 0;
-      this.services.reviewed.value = prefs.getBool('reviewed') ?? false;
-      if (this.services.counter.peek() < 6) {
+      this.services.reviewed.value = prefs.getBool(PREF.reviewed) ?? false;
+      if (this.services.counter.peek() < REVIEW_THRESHOLD) {
         this.services.increment();
         this.pressCount = (stored ?? 0) + 1;
         devices.log.write(`Pressed ${this.pressCount} times.`);
-        await prefs.setInt('counter', this.pressCount);
+        await prefs.setInt(PREF.counter, this.pressCount);
       }
       this.showinterstitial();
       if (!this.mounted) return;
@@ -66,10 +66,6 @@ export class _HomeState extends PreferencesState<Home> {
     }
   }
 
-  showinterstitial(): void {
-    showinterstitial(this.context.devices);
-  }
-
   /** Opens the more-apps dialog; settles when it is closed. */
   _showMyDialog(height: number, width: number): Promise<void> {
     return this.context.navigator.showDialog({
@@ -79,8 +75,7 @@ export class _HomeState extends PreferencesState<Home> {
         <MoreAppsPage
           height={height}
           width={width}
-          apps={this.widget.moreApps ?? []}
-          catalogueUrl={this.context.catalogueUrl}
+          apps={this.#moreApps()}
           onClose={() => this.context.navigator.back()}
           onOpen={(link) => void this.appLinks(link)}
         />
@@ -97,10 +92,35 @@ export class _HomeState extends PreferencesState<Home> {
       );
       return Promise.resolve();
     }
-    void devices.store
-      .launch({ androidAppId: link, iOSAppId: IOS_APP_ID, writeReview: true })
-      .catch((error: unknown) => devices.log.write(`The store did not open: ${String(error)}`));
+    this.launchStore(link, true);
     return Promise.resolve();
+  }
+
+  #tileAddresses = new Map<number, string | null>();
+
+  /** Tile `index`'s picture address, resolved against the catalogue's once per screen. */
+  tileAddress(index: number): string | null {
+    let address = this.#tileAddresses.get(index);
+    if (address === undefined) {
+      address = imageAddress(this.widget.wallpapers?.[index], this.context.catalogueUrl);
+      this.#tileAddresses.set(index, address);
+    }
+    return address;
+  }
+
+  #moreAppRows: readonly MoreApp[] | null = null;
+
+  /** The more-apps entries as the dialog shows them, read and resolved once per screen. */
+  #moreApps(): readonly MoreApp[] {
+    this.#moreAppRows ??= (this.widget.moreApps ?? []).map((app) => {
+      const title = field(app, 'title');
+      return {
+        name: typeof title === 'string' ? title : null,
+        icon: imageAddress(field(app, 'iconpng'), this.context.catalogueUrl),
+        link: field(app, 'link'),
+      };
+    });
+    return this.#moreAppRows;
   }
 
   readonly #onBannerEvent = (event: Parameters<typeof adEventText>[1]) =>
@@ -148,7 +168,7 @@ export class _HomeState extends PreferencesState<Home> {
               <Tile
                 index={index}
                 onScreen={onScreen}
-                url={imageAddress(wallpapers[index], this.context.catalogueUrl)}
+                url={this.tileAddress(index)}
                 onOpen={(i) => void this.openWallpaper(i)}
               />
             )}
@@ -238,14 +258,12 @@ function MoreAppsPage({
   height: H,
   width: W,
   apps,
-  catalogueUrl,
   onClose,
   onOpen,
 }: {
   height: number;
   width: number;
-  apps: readonly unknown[];
-  catalogueUrl: string;
+  apps: readonly MoreApp[];
   onClose: () => void;
   onOpen: (link: unknown) => void;
 }) {
@@ -262,11 +280,19 @@ function MoreAppsPage({
       <div style={{ height: 0.01 * H }} />
       <ul class="more-apps-list" style={{ height: 0.8 * H, width: W }}>
         {apps.map((app, i) => (
-          <MoreAppRow key={i} app={app} H={H} W={W} catalogueUrl={catalogueUrl} onOpen={onOpen} />
+          <MoreAppRow key={i} app={app} H={H} W={W} onOpen={onOpen} />
         ))}
       </ul>
     </div>
   );
+}
+
+/** A more-apps entry as the dialog shows it; a field that is not text shows as missing. */
+interface MoreApp {
+  name: string | null;
+  icon: string | null;
+  /** Checked when tapped, so that a bad one is logged then. */
+  link: unknown;
 }
 
 function field(entry: unknown, key: string): unknown {
@@ -276,21 +302,16 @@ function field(entry: unknown, key: string): unknown {
 }
 
 function MoreAppRow({
-  app,
+  app: { name, icon, link },
   H,
   W,
-  catalogueUrl,
   onOpen,
 }: {
-  app: unknown;
+  app: MoreApp;
   H: number;
   W: number;
-  catalogueUrl: string;
   onOpen: (link: unknown) => void;
 }) {
-  const title = field(app, 'title');
-  const name = typeof title === 'string' ? title : null;
-  const icon = imageAddress(field(app, 'iconpng'), catalogueUrl);
   return (
     <li class="more-app" style={{ height: 0.14 * H, width: 0.8 * W }}>
       {icon !== null ? (
@@ -313,7 +334,7 @@ function MoreAppRow({
         class="more-app-open"
         style={{ width: 0.09 * H, height: 0.09 * H }}
         aria-label={name !== null ? `Open ${name} in the store` : 'Open in the store'}
-        onClick={() => onOpen(field(app, 'link'))}
+        onClick={() => onOpen(link)}
       >
         <ChevronRightIcon size={40} />
       </button>

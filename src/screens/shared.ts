@@ -1,9 +1,15 @@
-import type { Devices, Preferences } from '../device/definitions.ts';
+import type { Preferences } from '../device/definitions.ts';
 import { Services } from '../Services/stateManager.ts';
 import { State, type AppContext, type Screen } from '../shell/screen.ts';
 
 /** The store id for the iOS store; the app is not published there. */
 export const IOS_APP_ID = '000000';
+
+/** The preferences the screens keep: how many wallpapers were opened, and whether a review was asked. */
+export const PREF = { counter: 'counter', reviewed: 'reviewed' } as const;
+
+/** Openings are counted up to this many; from then on, in approved mode, an apply asks for a review first. */
+export const REVIEW_THRESHOLD = 6;
 
 /** A catalogue's image reference as an address, resolved against the catalogue's; null when it is no text or no address. */
 export function imageAddress(reference: unknown, catalogueUrl: string): string | null {
@@ -13,20 +19,6 @@ export function imageAddress(reference: unknown, catalogueUrl: string): string |
   } catch {
     return null;
   }
-}
-
-/** Starts the interstitial video and returns at once; the ad plays over whatever shows by then. */
-export function showinterstitial(devices: Devices): void {
-  void devices.ads.showVideoAd({
-    placementId: 'Interstitial_Android',
-    listener: (event) => {
-      if (event.state === 'complete') {
-        devices.log.write('User watched a video. User should get a reward!');
-      } else if (event.state === 'skipped') {
-        devices.log.write('User cancel video.');
-      }
-    },
-  });
 }
 
 /** The state of a screen that reads the shared `Services` and keeps its own preference handle. */
@@ -50,5 +42,28 @@ export abstract class PreferencesState<S extends Screen> extends State<S> {
   async getinfo(): Promise<Preferences> {
     this.prefs = await this.context.devices.preferences.open();
     return this.prefs;
+  }
+
+  /** Starts the interstitial video and returns at once; the ad plays over whatever shows by then. */
+  showinterstitial(): void {
+    const { ads, log } = this.context.devices;
+    void ads.showVideoAd({
+      placementId: 'Interstitial_Android',
+      listener: (event) => {
+        if (event.state === 'complete') {
+          log.write('User watched a video. User should get a reward!');
+        } else if (event.state === 'skipped') {
+          log.write('User cancel video.');
+        }
+      },
+    });
+  }
+
+  /** Asks the store for the page of `androidAppId` and returns at once; a store that fails is logged. */
+  protected launchStore(androidAppId: string, writeReview: boolean): void {
+    const { store, log } = this.context.devices;
+    void store
+      .launch({ androidAppId, iOSAppId: IOS_APP_ID, writeReview })
+      .catch((error: unknown) => log.write(`The store did not open: ${String(error)}`));
   }
 }
