@@ -28,10 +28,9 @@ function start(world: FakeWorld): _SplashScreenState {
   return state;
 }
 
-async function loaded(state: _SplashScreenState): Promise<void> {
-  // fetchData is started by initState without waiting; a second call waits for nothing
-  // while the first runs, so wait for the outcome instead.
-  for (let i = 0; i < 50 && state.failure.peek() === null; i++) await Promise.resolve();
+/** The load that initState started: a call while it runs returns that very load. */
+function loaded(state: _SplashScreenState): Promise<void> {
+  return state.fetchData();
 }
 
 function home(world: FakeWorld): Home {

@@ -42,7 +42,7 @@ export class _SplashScreenState extends State<SplashScreen> {
   readonly catalogueUrl: string;
   /** Why the last load failed, shown with a way to try again; null while loading. */
   readonly failure = signal<string | null>(null);
-  #loading = false;
+  #loading: Promise<void> | null = null;
   #adsStarted = false;
 
   constructor(widget: SplashScreen, context: AppContext) {
@@ -55,10 +55,16 @@ export class _SplashScreenState extends State<SplashScreen> {
     void this.fetchData();
   }
 
-  /** Loads the catalogue and opens the home screen; on failure, says why and offers a retry. */
-  async fetchData(): Promise<void> {
-    if (this.#loading) return;
-    this.#loading = true;
+  /**
+   * Loads the catalogue and opens the home screen; on failure, says why and offers a retry.
+   * A call while a load runs gets that load, so whoever awaits it sees its outcome.
+   */
+  fetchData(): Promise<void> {
+    this.#loading ??= this.#tryLoad().finally(() => (this.#loading = null));
+    return this.#loading;
+  }
+
+  async #tryLoad(): Promise<void> {
     this.failure.value = null;
     try {
       await this.#load();
@@ -66,8 +72,6 @@ export class _SplashScreenState extends State<SplashScreen> {
       const message = failureMessage(error);
       this.context.devices.log.write(`Loading the catalogue failed: ${message}`);
       if (this.mounted) this.failure.value = message;
-    } finally {
-      this.#loading = false;
     }
   }
 

@@ -1,0 +1,62 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { CATALOGUE_PATH } from '../src/contentLayout.ts';
+import { ensureSampleContent, renderWallpaper } from './sample.ts';
+
+function jpegSize(b: Buffer): [number, number] {
+  expect(b.readUInt16BE(0)).toBe(0xffd8);
+  expect(b.readUInt16BE(b.length - 2)).toBe(0xffd9);
+  for (let i = 2; i < b.length; i += 2 + b.readUInt16BE(i + 2)) {
+    const marker = b.readUInt16BE(i);
+    if (marker >= 0xffc0 && marker <= 0xffc2) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)];
+  }
+  throw new Error('no frame header');
+}
+
+describe('sample content', () => {
+  it('renders deterministically and makes every file the sample catalogues name', async () => {
+    const small = renderWallpaper(7, 54, 120);
+    expect(renderWallpaper(7, 54, 120)).toEqual(small);
+    expect(renderWallpaper(8, 54, 120)).not.toEqual(small);
+
+    const dir = await mkdtemp(join(tmpdir(), 'sample-'));
+    try {
+      const lines: string[] = [];
+      await ensureSampleContent(dir, (line) => lines.push(line));
+      expect(lines).toEqual([expect.stringContaining('Making sample wallpapers')]);
+
+      const content = fileURLToPath(new URL('../content/', import.meta.url));
+      const address = `http://host${CATALOGUE_PATH}`;
+      for (const name of ['Wallpapers Vorsell.json', 'Wallpapers Vorsell.test.json']) {
+        const doc = JSON.parse(await readFile(join(content, 'wallpapers 2', name), 'utf8')) as {
+          wallpaper?: string[];
+          testwallpaper?: string[];
+          moreApps: { iconpng: string }[];
+        };
+        const images = doc.wallpaper ?? doc.testwallpaper ?? [];
+        expect(images.length).toBe(name.includes('test') ? 6 : 30);
+        expect(doc.moreApps).toHaveLength(4);
+        for (const ref of [...images, ...doc.moreApps.map((a) => a.iconpng)]) {
+          // The app resolves each reference against the catalogue's address.
+          const path = decodeURIComponent(new URL(ref, address).pathname);
+          const bytes = await readFile(join(dir, path));
+          if (ref.endsWith('.png')) {
+            const { width, height } = PNG.sync.read(bytes);
+            expect([width, height], ref).toEqual([512, 512]);
+          } else {
+            expect(jpegSize(bytes), ref).toEqual([1080, 2400]);
+          }
+        }
+      }
+
+      await ensureSampleContent(dir, (line) => lines.push(line));
+      expect(lines).toHaveLength(1);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
