@@ -6,6 +6,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     emptyOutDir: mode !== 'device',
+    // The app is one script with nothing to preload, and every browser it targets knows
+    // modulepreload anyway: the polyfill would be dead weight in a tight budget.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: mode === 'device' ? 'device.html' : 'index.html',
     },

@@ -52,13 +52,50 @@ describe('start-up', () => {
       expect(await alert.textContent()).toContain(
         'The wallpaper list could not be read: "approuved" must be true, false or null, not the text "true".',
       );
-      expect(await page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
+      // Once the try has failed, the animation stops.
+      expect(await page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(false);
 
       await writeFile(file, good);
       await page.getByRole('button', { name: 'Try again' }).click();
       expect(await gridSize(page)).toBe(30);
     } finally {
       await writeFile(file, good);
+      await phone.context.close();
+    }
+  });
+
+  it('"Try again" that fails again is seen to try: the animation runs, then the message is back', async () => {
+    let tries = 0;
+    const phone = await openPhone(world.browser, world.server, {
+      before: (page) =>
+        page.route('**/Wallpapers%20Vorsell.json', (route) => {
+          tries++;
+          return route.abort('connectionrefused');
+        }),
+    });
+    const { page } = phone;
+    /** Which of the loading animation, the message and "Try again" the user can see. */
+    const seen = () =>
+      page.evaluate(() =>
+        ['.splash .loading', '[role="alert"] p', '.splash-retry'].map(
+          (selector) =>
+            document.querySelector(selector)?.checkVisibility({ visibilityProperty: true }) ??
+            false,
+        ),
+      );
+    try {
+      const retry = page.getByRole('button', { name: 'Try again' });
+      await retry.waitFor();
+      expect(await seen()).toEqual([false, true, true]);
+      // The failed try has the focus waiting on the way on.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent))
+        .toBe('Try again');
+      await page.keyboard.press('Enter');
+      expect(await seen()).toEqual([true, false, false]);
+      await expect.poll(seen).toEqual([false, true, true]);
+      expect(tries).toBe(2);
+    } finally {
       await phone.context.close();
     }
   });

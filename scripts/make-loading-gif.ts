@@ -1,6 +1,8 @@
 // Draws the app's loading animation, src/assets/loaoding.gif: a ring of dots whose sizes
 // wander round it. The app tints it white, so only the shape matters; the background is
-// transparent. Run: npx tsx scripts/make-loading-gif.ts
+// transparent. It is drawn at 192 pixels and shown at 70 or 50, so that it stays sharp on a
+// screen of 2.75 device pixels per CSS pixel or less (the phones we aim at have 2.6).
+// Run: npx tsx scripts/make-loading-gif.ts
 import { writeFileSync } from 'node:fs';
 // gifenc ships no types; this is the part of its API used here.
 // @ts-expect-error no declaration file
@@ -18,7 +20,9 @@ interface Encoder {
   bytes(): Uint8Array;
 }
 
-const SIZE = 96;
+const SIZE = 192;
+/** Drawing units per pixel: the shapes were laid out on a 96-pixel square. */
+const SCALE = SIZE / 96;
 const DOTS = 10;
 const FRAMES = 20;
 const supersample = 4;
@@ -43,9 +47,9 @@ for (let frame = 0; frame < FRAMES; frame++) {
             const angle = (d / DOTS) * Math.PI * 2 - Math.PI / 2;
             // The dot just behind the head is largest; the tail shrinks away.
             const age = (((phase - d / DOTS) % 1) + 1) % 1;
-            const radius = 3 + 8 * (1 - age) ** 2;
-            const cx = Math.cos(angle) * 34;
-            const cy = Math.sin(angle) * 34;
+            const radius = (3 + 8 * (1 - age) ** 2) * SCALE;
+            const cx = Math.cos(angle) * 34 * SCALE;
+            const cy = Math.sin(angle) * 34 * SCALE;
             if ((px - cx) ** 2 + (py - cy) ** 2 <= radius * radius) {
               covered++;
               break;

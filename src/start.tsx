@@ -13,8 +13,11 @@ export interface Host {
   devices: Devices;
   /** Leaves the app: what the back action does on the last screen. */
   leave(): void;
-  /** Ties the platform's own back actions (keys, messages) to `back`, once the app runs. */
-  connectBack(back: () => void): void;
+  /**
+   * Ties the platform's own back actions (keys, messages) to `back`, once the app runs;
+   * `close` is the same but never leaves the app, for keys that people press to close things.
+   */
+  connectBack(back: () => void, close: () => void): void;
 }
 
 /**
@@ -36,6 +39,9 @@ export function startApp(win: Window, host: Host): RouteStack {
     },
     new SplashScreen(),
   );
-  host.connectBack(() => stack.back());
+  host.connectBack(
+    () => stack.back(),
+    () => stack.routes.peek().length > 1 && stack.back(),
+  );
   return stack;
 }

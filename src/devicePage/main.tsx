@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { Fragment, render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   BACK_MESSAGE,
@@ -32,7 +32,23 @@ function objectUrlOf(image: Blob): string {
 }
 
 const PHONE = { width: 412, height: 915 };
+/** What the phone's column needs beside the screen: the page's padding, the frame, the keys. */
+const PHONE_CHROME_HEIGHT = 124;
 const time = (at: number) => new Date(at).toLocaleTimeString();
+
+/** Text with a line-break opportunity after each "/", so addresses wrap between their parts. */
+function Wrapped({ text }: { text: string }) {
+  return (
+    <>
+      {text.split(/(?<=\/)/).map((part, i) => (
+        <Fragment key={i}>
+          {part}
+          <wbr />
+        </Fragment>
+      ))}
+    </>
+  );
+}
 
 const launch = () => dispatch({ type: 'launch' });
 
@@ -93,7 +109,8 @@ function Phone() {
   const home = useWallpaper('home');
   const [scale, setScale] = useState(1);
   useEffect(() => {
-    const fit = () => setScale(Math.min(1, (window.innerHeight - 96) / PHONE.height));
+    const fit = () =>
+      setScale(Math.min(1, (window.innerHeight - PHONE_CHROME_HEIGHT) / PHONE.height));
     fit();
     window.addEventListener('resize', fit);
     return () => window.removeEventListener('resize', fit);
@@ -121,7 +138,7 @@ function Phone() {
           ) : (
             <div class="launcher" style={home ? { backgroundImage: `url("${home}")` } : undefined}>
               <button class="launcher-icon" onClick={launch}>
-                <span aria-hidden="true">▦</span>
+                <img src="/icon.svg" alt="" width={60} height={60} />
                 Wallpapers
               </button>
             </div>
@@ -155,7 +172,7 @@ function Screens() {
     setNext(value);
   };
   return (
-    <section class="pane" aria-labelledby="screens-title">
+    <section class="pane screens-pane" aria-labelledby="screens-title">
       <h2 id="screens-title">Wallpapers</h2>
       <div class="screens">
         {(
@@ -204,7 +221,8 @@ function Screens() {
         {record.value.wallpaperSets.map((set, i) => (
           <li key={i}>
             {time(set.at)} · code {set.location} ·{' '}
-            {set.status === 'failed' ? 'failed' : `answered ${set.status}`} · {set.url}
+            {set.status === 'failed' ? 'failed' : `answered ${set.status}`} ·{' '}
+            <Wrapped text={set.url} />
           </li>
         ))}
       </ul>
@@ -214,7 +232,7 @@ function Screens() {
 
 function Store() {
   return (
-    <section class="pane" aria-labelledby="store-title">
+    <section class="pane store-pane" aria-labelledby="store-title">
       <h2 id="store-title">Store pages opened</h2>
       <ul class="entries" aria-label="Store requests">
         {record.value.storeVisits.length === 0 && <li class="empty">None yet.</li>}
@@ -234,7 +252,7 @@ function Store() {
 
 function Ads() {
   return (
-    <section class="pane" aria-labelledby="ads-title">
+    <section class="pane ads-pane" aria-labelledby="ads-title">
       <h2 id="ads-title">Ad impressions (test ads)</h2>
       <ul class="entries" aria-label="Ad impressions">
         {record.value.adImpressions.length === 0 && <li class="empty">None yet.</li>}
@@ -261,7 +279,9 @@ function Log() {
       <h2 id="log-title">Log</h2>
       <ol ref={list} class="log" aria-label="Phone log">
         {lines.map((entry, i) => (
-          <li key={i}>{entry.line}</li>
+          <li key={i}>
+            <Wrapped text={entry.line} />
+          </li>
         ))}
       </ol>
     </section>
@@ -272,7 +292,7 @@ function DevicePage() {
   return (
     <div class="device-page">
       <Phone />
-      <div class="panes">
+      <main class="panes">
         <header class="device-header">
           <h1>Wallpapers on a stand-in phone</h1>
           <p>
@@ -287,7 +307,7 @@ function DevicePage() {
         <Store />
         <Ads />
         <Log />
-      </div>
+      </main>
     </div>
   );
 }

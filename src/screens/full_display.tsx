@@ -1,7 +1,7 @@
 import { batch, signal } from '@preact/signals';
 import { applyWallpaper } from '../device/applyWallpaper.ts';
 import { FileCacheError, NetworkError, WallpaperTarget } from '../device/definitions.ts';
-import { Screen, type AppContext } from '../shell/screen.ts';
+import { grabFocus, Screen, type AppContext } from '../shell/screen.ts';
 import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
 import './full_display.css';
 
@@ -124,7 +124,7 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
             <p class="review-message raleway">{REVIEW_MESSAGE}</p>
             <div style={{ height: 0.01 * height }} />
             <div style={{ height: 0.02 * height }} />
-            <button class="review-now" style={{ width }} onClick={() => this.reviewNow()}>
+            <button class="review-now ring-in" style={{ width }} onClick={() => this.reviewNow()}>
               Review Now
             </button>
             <div style={{ height: 0.02 * height }} />
@@ -155,6 +155,8 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
     const isSetting = this.isSetting.value;
     const choice = (label: string, method: ApplyMethod) => (
       <button
+        // The choices take the focus as they open, the first of them first.
+        ref={method === 'setAsHomeWallpaper' ? grabFocus : undefined}
         class="apply-choice raleway"
         style={{ height: 0.08 * H, width: 0.7 * W }}
         onClick={() => this.choose(method)}
@@ -176,6 +178,9 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
           </span>
           <div style={{ height: 0.87 * H }} />
           <button
+            // Focused as the screen opens and again as the overlay goes: Preact attaches a ref
+            // that is set anew.
+            ref={showOptions ? undefined : grabFocus}
             class="apply-button raleway"
             style={{ height: 0.08 * H, width: 0.7 * W }}
             onClick={() => (this.showOptions.value = true)}
@@ -184,11 +189,23 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
           </button>
         </div>
         {showOptions && (
-          <div class="apply-overlay" style={{ width: W, height: H }}>
+          <div
+            class="apply-overlay"
+            style={{ width: W, height: H }}
+            role="dialog"
+            aria-modal="true"
+            aria-label="Apply the wallpaper"
+          >
             {isSetting ? (
-              <div class="spinner" role="progressbar" aria-label="Setting the wallpaper" />
+              <div
+                ref={grabFocus}
+                tabIndex={-1}
+                class="spinner"
+                role="progressbar"
+                aria-label="Setting the wallpaper"
+              />
             ) : (
-              <div class="apply-choices" role="group" aria-label="Apply the wallpaper">
+              <div class="apply-choices">
                 {choice('Set As Home Wallpaper', 'setAsHomeWallpaper')}
                 <div style={{ height: 0.05 * H }} />
                 {choice('Set As Lock Wallpaper', 'setAsLockWallpaper')}

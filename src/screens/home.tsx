@@ -142,7 +142,7 @@ export class _HomeState extends PreferencesState<Home> {
           </div>
           {approuved && (
             <button
-              class="more-apps-button"
+              class="more-apps-button ring-in"
               style={{ width: 0.05 * H, height: 0.05 * H }}
               aria-label="More apps"
               onClick={() => void this._showMyDialog(H, W)}
@@ -205,7 +205,7 @@ function Tile({
   if (url === null) {
     return (
       <div
-        class="tile tile-broken"
+        class="tile tile-broken ring-in"
         role="img"
         aria-label={`Wallpaper ${index + 1} cannot be shown`}
       >
@@ -220,7 +220,7 @@ function Tile({
   const opaque = shown || (loaded === null && url === firstUrl);
   return (
     <button
-      class="tile"
+      class="tile ring-in"
       data-index={index}
       aria-label={`Wallpaper ${index + 1}`}
       onClick={() => onOpen(index)}
@@ -271,7 +271,7 @@ function MoreAppsPage({
     <div class="more-apps-page">
       <div style={{ height: 0.01 * H }} />
       <div class="more-apps-top">
-        <button class="more-apps-close" aria-label="Close" onClick={onClose}>
+        <button class="more-apps-close ring-in" aria-label="Close" onClick={onClose}>
           <ArrowLeftIcon size={50} />
         </button>
         <h2 class="more-apps-title">More Apps</h2>
@@ -331,7 +331,7 @@ function MoreAppRow({
       )}
       <span class="more-app-title">{name}</span>
       <button
-        class="more-app-open"
+        class="more-app-open ring-in"
         style={{ width: 0.09 * H, height: 0.09 * H }}
         aria-label={name !== null ? `Open ${name} in the store` : 'Open in the store'}
         onClick={() => onOpen(link)}

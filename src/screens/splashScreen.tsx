@@ -113,7 +113,13 @@ export class _SplashScreenState extends State<SplashScreen> {
       <main class="splash" style={{ width, height }} aria-busy={failure === null}>
         <img class="loading" src={loadingAnimation} alt="Loading" style={{ height: 70 }} />
         {failure !== null && (
-          <div class="splash-failure" role="alert">
+          // Shown a moment after the try ends, however fast it failed, so that a retry is
+          // seen to run; then the focus goes to "Try again".
+          <div
+            class="splash-failure"
+            role="alert"
+            onAnimationEnd={(event) => event.currentTarget.querySelector('button')?.focus()}
+          >
             <p>{failure}</p>
             <button class="splash-retry" onClick={() => void this.fetchData()}>
               Try again

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Route, RouteStack } from './navigator.ts';
 import type { DialogSpec, SnackBar, State } from './screen.ts';
 
@@ -8,6 +8,16 @@ import type { DialogSpec, SnackBar, State } from './screen.ts';
 export function App({ stack, snackBar }: { stack: RouteStack; snackBar: SnackBarHost }) {
   const routes = stack.routes.value;
   const current = routes.findLastIndex((r) => r.kind === 'page');
+  // Focus that falls to the page body (its control removed, or made inert under the next
+  // screen, or an ad gone with it) goes to the current screen's first control instead. A
+  // dialog gives the focus back to what had it, when that is still there.
+  useEffect(() => {
+    const doc = document;
+    const refocus = () =>
+      doc.activeElement === doc.body &&
+      doc.querySelector<HTMLElement>('.page[data-current] :is(button, [href], input)')?.focus();
+    addEventListener('focusout', () => setTimeout(refocus), true);
+  }, []);
   return (
     <>
       {routes.map((route, i) => (
@@ -27,6 +37,11 @@ function RouteView({
   current: boolean;
   stack: RouteStack;
 }) {
+  const focused = useRef<HTMLElement>(null);
+  // A screen that is current again gives the focus back to the control that had it.
+  useLayoutEffect(() => {
+    if (current) focused.current?.focus();
+  }, [current]);
   if (route.kind === 'dialog') return <DialogView dialog={route.dialog} stack={stack} />;
   // Screens below the current one stay mounted, so they keep their scroll positions, but
   // they are skipped by rendering and by input until they are current again.
@@ -35,6 +50,7 @@ function RouteView({
       class={route.enters ? 'page page-enters' : 'page'}
       data-current={current || undefined}
       inert={!current}
+      onFocusIn={(event) => (focused.current = event.target as HTMLElement)}
     >
       <Build state={route.state} />
     </div>

@@ -85,6 +85,10 @@ export function VirtualGrid({
   const slots = useRef(new Map<number, number>());
   const [box, setBox] = useState(estimatedSize ?? { width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
+  // The tile that has the focus, or is about to get it, is built wherever it is, so that
+  // scrolling never hands its nodes, and the focus with them, to another tile.
+  const [active, setActive] = useState(-1);
+  const focusNext = useRef(-1);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -114,7 +118,28 @@ export function VirtualGrid({
 
   const indices: number[] = [];
   for (let i = start * columns; i < Math.min(count, end * columns); i++) indices.push(i);
+  if (active >= 0 && active < count && !indices.includes(active)) indices.push(active);
   assignSlots(slots.current, indices);
+  // The cells stay in the order of their slots, so that no node is ever moved: a moved node
+  // loses the focus. Their places on screen come from their transforms.
+  indices.sort((a, b) => slots.current.get(a)! - slots.current.get(b)!);
+
+  const position = (target: EventTarget | null) =>
+    Number((target as Element).closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? 0) - 1;
+  // The grid is one stop for Tab from outside: the tile last focused, else the first one on
+  // screen. Inside, the keys below move the focus, once the tile they ask for is built;
+  // focusing a tile scrolls it into view.
+  useLayoutEffect(() => {
+    const tabbable = active >= 0 ? active : firstVisible * columns;
+    for (const cell of scroller.current!.querySelectorAll('[aria-posinset]')) {
+      const tile = cell.firstElementChild as HTMLElement | null;
+      const index = position(cell);
+      if (!tile) continue;
+      tile.tabIndex = index === tabbable ? 0 : -1;
+      if (index === focusNext.current) tile.focus();
+    }
+    focusNext.current = -1;
+  });
 
   return (
     <div
@@ -122,6 +147,27 @@ export function VirtualGrid({
       class={`virtual-grid ${className ?? ''}`}
       role="list"
       aria-label={label}
+      onFocusIn={(event) => {
+        const index = position(event.target);
+        if (index >= 0) setActive(index);
+      }}
+      // Tab and Shift+Tab go through every tile in order, built or not; the arrow keys move
+      // across and down the grid. Past either end, Tab leaves the grid the usual way.
+      onKeyDown={(event) => {
+        const index = position(event.target);
+        const step = {
+          Tab: event.shiftKey ? -1 : 1,
+          ArrowRight: 1,
+          ArrowLeft: -1,
+          ArrowDown: columns,
+          ArrowUp: -columns,
+        }[event.key];
+        const to = index + (step ?? 0);
+        if (index < 0 || !step || to < 0 || to >= count || event.altKey || event.ctrlKey) return;
+        event.preventDefault();
+        focusNext.current = to;
+        setActive(to);
+      }}
       onScroll={(event) => {
         const top = event.currentTarget.scrollTop;
         // Render again only when the first visible row changes, not on every scrolled pixel.

@@ -77,3 +77,6 @@ export abstract class State<S extends Screen = Screen> {
   /** The whole screen for the present state. */
   abstract build(): ComponentChild;
 }
+
+/** A ref that focuses its element when it is attached: stable, so it runs once per mount. */
+export const grabFocus = (element: HTMLElement | null) => element?.focus();

@@ -14,12 +14,14 @@ export function browserHost(win: Window): Host {
       if (embedded) tell({ type: 'exit' });
       else win.history.back();
     },
-    connectBack: (back) => {
-      // Escape is the back action, unless a dialog is open: the dialog takes it itself.
+    connectBack: (back, close) => {
+      // Escape is the back action, unless a dialog is open: the dialog takes it itself. On the
+      // bottom screen it does nothing, so that it never leaves the page (the browser's back
+      // button and the phone's back key still do).
       win.addEventListener('keydown', (event) => {
         if (event.key !== 'Escape' || event.defaultPrevented) return;
         if (win.document.querySelector('dialog[open]')) return;
-        back();
+        close();
       });
       // The device page's back key.
       win.addEventListener('message', (event) => {

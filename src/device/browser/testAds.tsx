@@ -146,7 +146,7 @@ function TestBanner({
     <button
       class="test-banner"
       style={{ width, height }}
-      aria-label={`Test banner ${placementId}`}
+      aria-label={`Test ad: banner ${placementId}`}
       onClick={() => {
         listener({ state: 'clicked', args: { placementId } });
         tell({ type: 'ad', format: 'banner', placementId, event: 'clicked' });

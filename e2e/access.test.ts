@@ -1,0 +1,312 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFaults, appAccessibilityFaults } from './axe.ts';
+import { DESKTOP } from './browser.ts';
+import { CATALOGUE_FILE, openPhone, startWorld, type World } from './harness.ts';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.close());
+
+const CATALOGUE = '**/Wallpapers%20Vorsell.json';
+
+async function home(page: Page): Promise<void> {
+  await page.locator('.tile[data-index="1"]').waitFor();
+}
+
+async function preview(page: Page): Promise<void> {
+  await home(page);
+  await page.locator('.tile[data-index="2"]').click();
+  await page.getByRole('button', { name: 'Skip ad' }).click();
+  await page.getByRole('button', { name: 'APPLY WALLPAPER' }).waitFor();
+}
+
+async function choices(page: Page): Promise<void> {
+  await preview(page);
+  await page.getByRole('button', { name: 'APPLY WALLPAPER' }).click();
+  await page.getByRole('button', { name: 'Set On Both' }).waitFor();
+}
+
+const sixthOpening = (page: Page) =>
+  page.addInitScript(() => localStorage.setItem('wallpapers.pref.counter', '6'));
+
+describe('the accessibility checker finds nothing but the empty title', () => {
+  it.each<[string, (page: Page) => Promise<unknown>, ((page: Page) => Promise<unknown>)?]>([
+    [
+      'the splash screen, loading',
+      () => Promise.resolve(),
+      (page) => page.route(CATALOGUE, () => {}),
+    ],
+    [
+      'the splash screen, failed',
+      (page) => page.getByRole('button', { name: 'Try again' }).waitFor(),
+      (page) => page.route(CATALOGUE, (route) => route.abort('connectionrefused')),
+    ],
+    ['the home screen', home],
+    [
+      'the more-apps dialog',
+      async (page) => {
+        await home(page);
+        await page.getByRole('button', { name: 'More apps' }).click();
+        await page.getByRole('dialog', { name: 'More Apps' }).waitFor();
+      },
+    ],
+    [
+      'an interstitial',
+      async (page) => {
+        await home(page);
+        await page.locator('.tile[data-index="0"]').click();
+        await page.getByRole('dialog', { name: 'Test ad' }).waitFor();
+      },
+    ],
+    ['the preview', preview],
+    ['the apply choices', choices],
+    [
+      'the review prompt',
+      async (page) => {
+        await choices(page);
+        await page.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+        await page.getByRole('button', { name: 'Review Now' }).waitFor();
+      },
+      sixthOpening,
+    ],
+    [
+      'the snack bar',
+      async (page) => {
+        await choices(page);
+        await page.getByRole('button', { name: 'Set On Both' }).click();
+        await page.getByText('The Wallpaper Has Been Set in').waitFor();
+      },
+    ],
+  ])('on %s', async (_name, reach, before) => {
+    const phone = await openPhone(world.browser, world.server, { before });
+    try {
+      await reach(phone.page);
+      expect(await appAccessibilityFaults(phone.page)).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('on the device page, with a line in every list', async () => {
+    const device = await openPhone(world.browser, world.server, {
+      path: '/device.html',
+      size: DESKTOP,
+    });
+    try {
+      const app = device.page.frameLocator('iframe[name="app"]');
+      await app.locator('.tile[data-index="0"]').click();
+      await app.getByRole('button', { name: 'Skip ad' }).click();
+      await app.getByRole('button', { name: 'APPLY WALLPAPER' }).click();
+      await app.getByRole('button', { name: 'Set On Both' }).click();
+      await app.getByText('The Wallpaper Has Been Set in').waitFor();
+      await device.page.getByText('answered 1').waitFor();
+      expect(await accessibilityFaults(device.page)).toEqual([]);
+    } finally {
+      await device.context.close();
+    }
+  });
+});
+
+/** What has the focus: a tile's index, or the control's accessible text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return 'nothing';
+    const index = element.dataset['index'];
+    return index !== undefined
+      ? Number(index)
+      : (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+  });
+
+/** Whether the focused tile lies wholly inside the grid's visible part. */
+const focusedTileInView = (page: Page) =>
+  page.evaluate(() => {
+    const tile = document.activeElement!.getBoundingClientRect();
+    const grid = document.querySelector('.home-grid')!.getBoundingClientRect();
+    return tile.top >= grid.top - 0.5 && tile.bottom <= grid.bottom + 0.5;
+  });
+
+describe('the keyboard', () => {
+  it('Tab goes through a grid of 200 to the last tile and out, and Shift+Tab all the way back', async () => {
+    const file = join(world.content, CATALOGUE_FILE);
+    const good = await readFile(file, 'utf8');
+    const catalogue = JSON.parse(good) as { wallpaper: string[] };
+    catalogue.wallpaper = Array.from(
+      { length: 200 },
+      (_, i) => catalogue.wallpaper[i % catalogue.wallpaper.length]!,
+    );
+    await writeFile(file, JSON.stringify(catalogue));
+    const phone = await openPhone(world.browser, world.server);
+    const { page } = phone;
+    try {
+      await home(page);
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe('More apps');
+      for (let i = 0; i < 200; i++) {
+        await page.keyboard.press('Tab');
+        expect(await focused(page)).toBe(i);
+        expect(await focusedTileInView(page)).toBe(true);
+      }
+      // Only the tiles near the visible ones are ever built.
+      expect(await page.locator('.virtual-grid-cell').count()).toBeLessThan(30);
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe('Test ad: banner Banner_Android');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page)).toBe(199);
+      for (let i = 198; i >= 0; i--) {
+        await page.keyboard.press('Shift+Tab');
+        expect(await focused(page)).toBe(i);
+        expect(await focusedTileInView(page)).toBe(true);
+      }
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page)).toBe('More apps');
+
+      // The arrow keys move across and down the grid.
+      await page.keyboard.press('Tab');
+      for (const [key, index] of [
+        ['ArrowDown', 2],
+        ['ArrowRight', 3],
+        ['ArrowLeft', 2],
+        ['ArrowUp', 0],
+        ['ArrowUp', 0],
+      ] as const) {
+        await page.keyboard.press(key);
+        expect(await focused(page)).toBe(index);
+      }
+    } finally {
+      await writeFile(file, good);
+      await phone.context.close();
+    }
+  });
+
+  it('focus goes to the choices, back to "APPLY WALLPAPER" after the overlay and an ad, and back to the tile', async () => {
+    const phone = await openPhone(world.browser, world.server);
+    const { page } = phone;
+    try {
+      await home(page);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('ArrowDown');
+      expect(await focused(page)).toBe(2);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Test ad' }).waitFor();
+      expect(await focused(page)).toBe('Skip ad');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('APPLY WALLPAPER');
+
+      await page.keyboard.press('Enter');
+      expect(await focused(page)).toBe('Set As Home Wallpaper');
+      // Cancel shows an interstitial; once it is closed the focus is back where it began.
+      await page.getByRole('button', { name: 'Cancel' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Test ad' }).waitFor();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('APPLY WALLPAPER');
+
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Set On Both' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByText('The Wallpaper Has Been Set in').waitFor();
+      await expect.poll(() => focused(page)).toBe('APPLY WALLPAPER');
+
+      // Escape is the back action: the preview goes, and the tile that opened it has the focus.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => focused(page)).toBe(2);
+
+      await page.getByRole('button', { name: 'More apps' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'More Apps' }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => focused(page)).toBe('More apps');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('Escape on the home screen stays on the page', async () => {
+    const phone = await openPhone(world.browser, world.server, { path: '/icon.svg' });
+    const { page } = phone;
+    try {
+      await page.goto(world.server.url + '/');
+      await home(page);
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(await page.getByRole('heading', { name: 'Welcome' }).isVisible()).toBe(true);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+describe('the device page', () => {
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 1366, height: 768 },
+  ])('fits $width × $height, and its log keeps its newest line in view', async (size) => {
+    const device = await openPhone(world.browser, world.server, { path: '/device.html', size });
+    const { page } = device;
+    try {
+      const app = page.frameLocator('iframe[name="app"]');
+      await app.locator('.tile[data-index="0"]').waitFor();
+      // Enough lines to overflow any pane.
+      for (let i = 0; i < 3; i++) {
+        await app.locator('.test-banner').click();
+      }
+      await page.evaluate(() => {
+        const channel = new BroadcastChannel('phone');
+        for (let i = 0; i < 80; i++) channel.postMessage({ type: 'log', line: `line ${i}`, at: 0 });
+      });
+      await page.getByText('line 79').waitFor();
+      const box = await page.evaluate(() => {
+        const log = document.querySelector('.log')!;
+        const last = log.lastElementChild!.getBoundingClientRect();
+        const pane = log.getBoundingClientRect();
+        const root = document.documentElement;
+        return {
+          pageScrolls: root.scrollHeight > innerHeight || root.scrollWidth > innerWidth,
+          logScrolls: log.scrollHeight > log.clientHeight,
+          newestInView: last.bottom <= pane.bottom + 1 && last.top >= pane.top,
+          panesInWindow: Array.from(document.querySelectorAll('.pane')).every(
+            (p) => p.getBoundingClientRect().bottom <= innerHeight,
+          ),
+        };
+      });
+      expect(box).toEqual({
+        pageScrolls: false,
+        logScrolls: true,
+        newestInView: true,
+        panesInWindow: true,
+      });
+    } finally {
+      await device.context.close();
+    }
+  });
+
+  it.each(['/', '/device.html'])('%s asks for no file that is not there', async (path) => {
+    const missing: string[] = [];
+    const phone = await openPhone(world.browser, world.server, {
+      path,
+      size: DESKTOP,
+      before: (page) =>
+        Promise.resolve(
+          page.on('response', (response) => {
+            if (response.status() >= 400) missing.push(response.url());
+          }),
+        ),
+    });
+    await phone.page
+      .locator('.tile[data-index="0"]')
+      .or(phone.page.locator('iframe'))
+      .first()
+      .waitFor();
+    await phone.page.waitForLoadState('networkidle');
+    expect(missing).toEqual([]);
+    await phone.context.close();
+  });
+});
