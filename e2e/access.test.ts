@@ -194,8 +194,7 @@ describe('the keyboard', () => {
       await page.keyboard.press('ArrowDown');
       expect(await focused(page)).toBe(2);
       await page.keyboard.press('Enter');
-      await page.getByRole('dialog', { name: 'Test ad' }).waitFor();
-      expect(await focused(page)).toBe('Skip ad');
+      await expect.poll(() => focused(page)).toBe('Skip ad');
       await page.keyboard.press('Enter');
       await expect.poll(() => focused(page)).toBe('APPLY WALLPAPER');
 
@@ -204,7 +203,7 @@ describe('the keyboard', () => {
       // Cancel shows an interstitial; once it is closed the focus is back where it began.
       await page.getByRole('button', { name: 'Cancel' }).focus();
       await page.keyboard.press('Enter');
-      await page.getByRole('dialog', { name: 'Test ad' }).waitFor();
+      await expect.poll(() => focused(page)).toBe('Skip ad');
       await page.keyboard.press('Enter');
       await expect.poll(() => focused(page)).toBe('APPLY WALLPAPER');
 

@@ -193,7 +193,6 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
             class="apply-overlay"
             style={{ width: W, height: H }}
             role="dialog"
-            aria-modal="true"
             aria-label="Apply the wallpaper"
           >
             {isSetting ? (

@@ -15,7 +15,7 @@ export function App({ stack, snackBar }: { stack: RouteStack; snackBar: SnackBar
     const doc = document;
     const refocus = () =>
       doc.activeElement === doc.body &&
-      doc.querySelector<HTMLElement>('.page[data-current] :is(button, [href], input)')?.focus();
+      doc.querySelector<HTMLElement>('.page[data-current] button')?.focus();
     addEventListener('focusout', () => setTimeout(refocus), true);
   }, []);
   return (

@@ -163,7 +163,7 @@ export function VirtualGrid({
           ArrowUp: -columns,
         }[event.key];
         const to = index + (step ?? 0);
-        if (index < 0 || !step || to < 0 || to >= count || event.altKey || event.ctrlKey) return;
+        if (index < 0 || !step || to < 0 || to >= count || event.altKey) return;
         event.preventDefault();
         focusNext.current = to;
         setActive(to);
