@@ -2,7 +2,10 @@ import type { ComponentType } from 'preact';
 
 /** Persisted typed key-value pairs. */
 export interface PreferenceStore {
-  /** Opens the store; yields a handle once the stored values are loaded. Every open sees the same values. */
+  /**
+   * Opens the store; yields a handle once the stored values are loaded, or an empty one kept in
+   * memory when they cannot be read. Every open sees the same values.
+   */
   open(): Promise<Preferences>;
 }
 
@@ -12,9 +15,12 @@ export interface Preferences {
   getInt(key: string): number | null;
   /** The boolean stored under `key`, or null when there is none. */
   getBool(key: string): boolean | null;
-  /** Stores an integer; settles once it is persisted. */
+  /**
+   * Stores an integer; settles once it is persisted, or once persisting failed, when the value
+   * lives on in memory for the run. Integers are counts: a write never lowers a stored one.
+   */
   setInt(key: string, value: number): Promise<void>;
-  /** Stores a boolean; settles once it is persisted. */
+  /** Stores a boolean; settles as `setInt` does. */
   setBool(key: string, value: boolean): Promise<void>;
 }
 
@@ -25,6 +31,8 @@ export interface HttpGetOptions {
 }
 
 export interface HttpResponse {
+  /** The address that answered, after any redirects. */
+  url: string;
   status: number;
   /** The raw Content-Type header, or null when the response had none. */
   contentType: string | null;
@@ -63,7 +71,7 @@ export interface FileCache {
 export class FileCacheError extends Error {
   override readonly name = 'FileCacheError';
   constructor(
-    readonly kind: 'missing' | 'status' | 'unsupported',
+    readonly kind: 'missing' | 'status' | 'unsupported' | 'storage',
     message: string,
   ) {
     super(message);
@@ -80,9 +88,18 @@ export interface WallpaperService {
   setWallpaper(options: { path: string; location: WallpaperTarget }): Promise<number>;
 }
 
+/** A well-formed Android application id: dot-separated segments, each starting with a letter. */
+export function isAndroidAppId(id: unknown): id is string {
+  return typeof id === 'string' && /^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/.test(id);
+}
+
 /** The app store. */
 export interface StoreLauncher {
-  /** Opens the store page of an app; settles once the store has been asked. */
+  /**
+   * Opens the store page of an app; settles once the store has been asked. Rejects, opening
+   * nothing, when `androidAppId` is no well-formed application id. A launch while another is
+   * being handed over (a double tap) opens nothing.
+   */
   launch(options: { androidAppId: string; iOSAppId: string; writeReview: boolean }): Promise<void>;
 }
 

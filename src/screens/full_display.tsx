@@ -1,6 +1,7 @@
 import { batch, signal } from '@preact/signals';
 import { applyWallpaper } from '../device/applyWallpaper.ts';
 import { FileCacheError, NetworkError, WallpaperTarget } from '../device/definitions.ts';
+import { BrokenPictureIcon } from '../shell/icons.tsx';
 import { grabFocus, Screen, type AppContext } from '../shell/screen.ts';
 import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
 import './full_display.css';
@@ -22,15 +23,17 @@ export class FullDisplay extends Screen {
 /** What the snack bar says when an apply failed: why, in plain words. */
 export function applyFailureText(error: unknown): string {
   const why =
-    error instanceof NetworkError
-      ? 'the image could not be downloaded. Check your connection and try again.'
-      : error instanceof FileCacheError
-        ? error.kind === 'missing'
-          ? 'the image is missing on the server.'
-          : error.kind === 'unsupported'
-            ? 'the image has no web address.'
-            : error.message.charAt(0).toLowerCase() + error.message.slice(1)
-        : "the phone's wallpaper service failed. Try again.";
+    error === null
+      ? 'the picture could not be loaded.'
+      : error instanceof NetworkError
+        ? 'the image could not be downloaded. Check your connection and try again.'
+        : error instanceof FileCacheError
+          ? error.kind === 'missing'
+            ? 'the image is missing on the server.'
+            : error.kind === 'unsupported'
+              ? 'the image has no web address.'
+              : error.message.charAt(0).toLowerCase() + error.message.slice(1)
+          : "the phone's wallpaper service failed. Try again.";
   return `The wallpaper could not be set: ${why}`;
 }
 
@@ -44,6 +47,8 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
   readonly isSetting = signal(false);
   /** The overlay is shown. */
   readonly showOptions = signal(false);
+  /** The picture did not load: the preview shows the broken-picture sign, and nothing applies it. */
+  readonly broken = signal(false);
 
   /** The picture's address, resolved against the catalogue's once. */
   readonly #imageAddress =
@@ -91,6 +96,8 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
 
   async #apply(target: WallpaperTarget): Promise<void> {
     const { devices, snackBar } = this.context;
+    // A picture that did not load here would only fail to download again.
+    if (this.broken.peek()) return snackBar.show(applyFailureText(null));
     this.isSetting.value = true;
     let result: string;
     try {
@@ -166,12 +173,20 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
     );
     return (
       <main class="full-display" style={{ width: W, height: H }}>
-        <img
-          class="full-display-picture"
-          src={this.#imageAddress}
-          alt={`Wallpaper ${index + 1}`}
-          style={{ width: W, height: H, viewTransitionName: `wallpaper${index}` }}
-        />
+        {this.broken.value ? (
+          <div class="full-display-picture full-display-broken">
+            <BrokenPictureIcon size={48} />
+            <p>The picture could not be loaded.</p>
+          </div>
+        ) : (
+          <img
+            class="full-display-picture"
+            src={this.#imageAddress}
+            alt={`Wallpaper ${index + 1}`}
+            style={{ width: W, height: H, viewTransitionName: `wallpaper${index}` }}
+            onError={() => (this.broken.value = true)}
+          />
+        )}
         <div class="full-display-column" inert={showOptions}>
           <span class="full-display-counter" aria-hidden="true">
             {counter}

@@ -5,6 +5,7 @@ import {
   ChevronRightIcon,
   MoreDotsIcon,
 } from '../shell/icons.tsx';
+import type { Preferences } from '../device/definitions.ts';
 import { Screen, type AppContext } from '../shell/screen.ts';
 import { VirtualGrid } from '../shell/VirtualGrid.tsx';
 import loadingAnimation from '../assets/loaoding.gif';
@@ -13,9 +14,13 @@ import { FullDisplay } from './full_display.tsx';
 import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
 import './home.css';
 
-/** A well-formed Android application id: dot-separated segments, each starting with a letter. */
-export function isAndroidAppId(link: unknown): link is string {
-  return typeof link === 'string' && /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(link);
+/**
+ * The stored "counter" as the opening flow can have written it: a whole number from 0 to the
+ * threshold. More counts as the threshold; anything else (negative, fractional, no number) as absent.
+ */
+export function storedCounter(prefs: Preferences): number {
+  const n = prefs.getInt(PREF.counter) ?? 0;
+  return n > REVIEW_THRESHOLD ? REVIEW_THRESHOLD : Number.isInteger(n) && n > 0 ? n : 0;
 }
 
 /** The screen the user lives on. */
@@ -47,12 +52,12 @@ export class _HomeState extends PreferencesState<Home> {
     try {
       // A tap before the store is open waits for it rather than being lost.
       const prefs = this.prefs ?? (await this.getinfo());
-      const stored = prefs.getInt(PREF.counter);
-      this.services.counter.value = stored ?? 0;
+      const stored = storedCounter(prefs);
+      this.services.counter.value = stored;
       this.services.reviewed.value = prefs.getBool(PREF.reviewed) ?? false;
       if (this.services.counter.peek() < REVIEW_THRESHOLD) {
         this.services.increment();
-        this.pressCount = (stored ?? 0) + 1;
+        this.pressCount = stored + 1;
         devices.log.write(`Pressed ${this.pressCount} times.`);
         await prefs.setInt(PREF.counter, this.pressCount);
       }
@@ -85,14 +90,8 @@ export class _HomeState extends PreferencesState<Home> {
 
   /** Asks the store for the page of Android application `link`; the dialog stays open. */
   appLinks(link: unknown): Promise<void> {
-    const { devices } = this.context;
-    if (!isAndroidAppId(link)) {
-      devices.log.write(
-        `Not opening the store: ${JSON.stringify(link) ?? String(link)} is not an Android application id.`,
-      );
-      return Promise.resolve();
-    }
-    this.launchStore(link, true);
+    // The launcher refuses, with a reason, whatever the catalogue holds that is no app id.
+    this.launchStore(link as string, true);
     return Promise.resolve();
   }
 

@@ -83,6 +83,9 @@ export class _SplashScreenState extends State<SplashScreen> {
       url: this.catalogueUrl,
       timeoutMs: CATALOGUE_TIMEOUT_MS,
     });
+    // A redirect must not take the catalogue off HTTPS either.
+    const redirected = insecureAddressReason(response.url);
+    if (redirected !== null) throw new RefusedAddress(redirected);
     // The whole document is read before anything is kept, so a failed read changes nothing.
     const catalogue = readCatalogue(response.body, response.contentType);
     this.approuved = catalogue.approuved;

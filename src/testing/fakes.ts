@@ -79,15 +79,19 @@ export class FakePreferences implements PreferenceStore, Preferences {
 
 export class FakeHttp implements Http {
   readonly requests: HttpGetOptions[] = [];
-  constructor(public answer: (options: HttpGetOptions) => Promise<HttpResponse>) {}
-  get(options: HttpGetOptions): Promise<HttpResponse> {
+  constructor(
+    public answer: (
+      options: HttpGetOptions,
+    ) => Promise<Omit<HttpResponse, 'url'> & { url?: string }>,
+  ) {}
+  async get(options: HttpGetOptions): Promise<HttpResponse> {
     this.requests.push(options);
-    return this.answer(options);
+    return { url: options.url, ...(await this.answer(options)) };
   }
 }
 
 /** A response whose body is `document` as JSON, or as the text given. */
-export function jsonResponse(document: unknown, status = 200): HttpResponse {
+export function jsonResponse(document: unknown, status = 200): Omit<HttpResponse, 'url'> {
   const text = typeof document === 'string' ? document : JSON.stringify(document);
   return {
     status,

@@ -15,9 +15,11 @@ export class CacheStorageFileCache implements FileCache {
   /** The URLs stored on disk, listed once, so that asking costs no trip to the disk. */
   #stored: Promise<Set<string>> | null = null;
   #storedNow: Set<string> | null = null;
+  #warned = false;
 
   constructor(
-    private readonly caches: CacheStorage,
+    /** None where the browser has no Cache Storage: then files live in memory only. */
+    private readonly caches: CacheStorage | undefined,
     private readonly fetch: typeof globalThis.fetch,
     private readonly log: (line: string) => void,
   ) {}
@@ -50,7 +52,7 @@ export class CacheStorageFileCache implements FileCache {
   async read(path: string): Promise<Blob> {
     const kept = this.#inMemory.get(path);
     if (kept) return kept;
-    const stored = await (await this.#open()).match(path);
+    const stored = await this.#open().then((cache) => cache.match(path), this.#noDisk);
     if (stored) return stored.blob();
     // Gone from the disk since it was listed (the device page's reset, say): fetch it anew.
     (await this.warmUp()).delete(path);
@@ -59,15 +61,27 @@ export class CacheStorageFileCache implements FileCache {
   }
 
   /** Opened afresh each time: a cache deleted under us would swallow what is put into it. */
-  #open(): Promise<Cache> {
-    return this.caches.open(FILES_CACHE);
+  async #open(): Promise<Cache> {
+    return this.caches!.open(FILES_CACHE);
   }
+
+  /** Without the disk, files are kept in memory for the run, or downloaded again; said once. */
+  readonly #noDisk = (error: unknown): undefined => {
+    if (!this.#warned) {
+      this.log(`Files kept in memory only: ${String(error)}`);
+    }
+    this.#warned = true;
+  };
 
   /** Lists what is on disk ahead of the first ask; the browser host calls it when idle. */
   warmUp(): Promise<Set<string>> {
     this.#stored ??= this.#open()
       .then((cache) => cache.keys())
-      .then((requests) => (this.#storedNow = new Set(requests.map((r) => r.url))));
+      .then(
+        (requests) => requests.map((r) => r.url),
+        (error: unknown) => (this.#noDisk(error), []),
+      )
+      .then((urls) => (this.#storedNow = new Set(urls)));
     return this.#stored;
   }
 
@@ -95,10 +109,9 @@ export class CacheStorageFileCache implements FileCache {
     void this.#open()
       .then((cache) => cache.put(url, copy))
       .catch((error: unknown) => {
-        // The file was handed out all the same; the next ask downloads it again.
+        // The file was handed out all the same and stays in memory while there is room.
         stored.delete(url);
-        this.#inMemory.delete(url);
-        this.log(`The file cache could not store ${url}: ${String(error)}`);
+        this.#noDisk(error);
       });
     return { path: url };
   }

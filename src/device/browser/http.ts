@@ -6,7 +6,13 @@ export const browserHttp: Http = {
     try {
       const response = await fetch(url, { signal });
       const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('Content-Type'), body };
+      // A response built in the page (a service worker's, say) may have no address of its own.
+      return {
+        url: response.url || url,
+        status: response.status,
+        contentType: response.headers.get('Content-Type'),
+        body,
+      };
     } catch (error) {
       if (error instanceof DOMException && error.name === 'TimeoutError') {
         throw new NetworkError('timeout', `No answer from ${new URL(url).host} in time.`);

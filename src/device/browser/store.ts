@@ -1,5 +1,8 @@
-import type { StoreLauncher } from '../definitions.ts';
+import { isAndroidAppId, type StoreLauncher } from '../definitions.ts';
 import type { TellPhone } from './phone.ts';
+
+/** How long a store request counts as being handed over: a second tap in it is the same tap. */
+export const HAND_OVER_MS = 1000;
 
 /** The store's web page of an Android application id. */
 export function storePageUrl(androidAppId: string): string {
@@ -8,23 +11,25 @@ export function storePageUrl(androidAppId: string): string {
 
 /** A browser has no app store; it records the request and opens the store's web page. */
 export class WebStoreLauncher implements StoreLauncher {
+  #handing = false;
+
   constructor(
-    private readonly win: Window,
+    private readonly win: Pick<Window, 'open' | 'setTimeout'>,
     private readonly tell: TellPhone,
   ) {}
 
-  launch({
-    androidAppId,
-    iOSAppId,
-    writeReview,
-  }: {
-    androidAppId: string;
-    iOSAppId: string;
-    writeReview: boolean;
-  }): Promise<void> {
-    const url = storePageUrl(androidAppId);
-    this.tell({ type: 'store', androidAppId, iOSAppId, writeReview, url });
-    this.win.open(url, '_blank', 'noopener');
+  launch(options: { androidAppId: string; iOSAppId: string; writeReview: boolean }): Promise<void> {
+    const id = options.androidAppId;
+    if (!isAndroidAppId(id)) {
+      return Promise.reject(Error(`${JSON.stringify(id)} is not an Android application id.`));
+    }
+    if (!this.#handing) {
+      this.#handing = true;
+      this.win.setTimeout(() => (this.#handing = false), HAND_OVER_MS);
+      const url = storePageUrl(id);
+      this.tell({ type: 'store', ...options, url });
+      this.win.open(url, '_blank', 'noopener');
+    }
     return Promise.resolve();
   }
 }

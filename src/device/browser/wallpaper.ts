@@ -18,7 +18,7 @@ export class PhoneWallpaperService implements WallpaperService {
   #cache: Promise<Cache> | null = null;
 
   constructor(
-    private readonly caches: CacheStorage,
+    private readonly caches: CacheStorage | undefined,
     private readonly storage: () => Storage,
     /** Reads a file of the file cache. */
     private readonly readFile: (path: string) => Promise<Blob>,
@@ -33,27 +33,46 @@ export class PhoneWallpaperService implements WallpaperService {
     path: string;
     location: WallpaperTarget;
   }): Promise<number> {
-    const storage = this.storage();
-    const rigged = storage.getItem(NEXT_SET_KEY);
-    if (rigged !== null) storage.removeItem(NEXT_SET_KEY);
+    // The phone's records live in localStorage; where it is off or full there are none, and
+    // the set goes on.
+    let storage: Storage | undefined;
+    let rigged: string | null = null;
+    try {
+      storage = this.storage();
+      rigged = storage.getItem(NEXT_SET_KEY);
+      storage.removeItem(NEXT_SET_KEY);
+    } catch {
+      // no rigging either
+    }
     if (rigged === 'fail') {
       this.tell({ type: 'wallpaper', location, url: path, status: 'failed' });
       throw new Error('The wallpaper service failed.');
     }
-    if (rigged === '0') {
+    const image = rigged === '0' ? null : await this.readFile(path);
+    // A phone's wallpaper service refuses what it cannot decode.
+    if (
+      !image ||
+      !(await createImageBitmap(image).then(
+        (bitmap) => (bitmap.close(), true),
+        () => false,
+      ))
+    ) {
       this.tell({ type: 'wallpaper', location, url: path, status: 0 });
       return 0;
     }
-    const image = await this.readFile(path);
     const screens = screensOf(location);
-    const record = JSON.parse(storage.getItem(PHONE_WALLPAPER_KEY) ?? '{}') as Record<
-      string,
-      unknown
-    >;
-    for (const screen of screens) record[screen] = { url: path, at: Date.now() };
-    storage.setItem(PHONE_WALLPAPER_KEY, JSON.stringify(record));
+    try {
+      const record = JSON.parse(storage!.getItem(PHONE_WALLPAPER_KEY) ?? '{}') as Record<
+        string,
+        unknown
+      >;
+      for (const screen of screens) record[screen] = { url: path, at: Date.now() };
+      storage!.setItem(PHONE_WALLPAPER_KEY, JSON.stringify(record));
+    } catch {
+      // the device page learns of the set from the message below all the same
+    }
     this.tell({ type: 'wallpaper', location, url: path, status: 1, image });
-    this.#cache ??= this.caches.open(PHONE_WALLPAPER_CACHE);
+    this.#cache ??= (async () => this.caches!.open(PHONE_WALLPAPER_CACHE))();
     const headers = { 'Content-Type': image.type };
     void this.#cache
       .then((cache) =>
