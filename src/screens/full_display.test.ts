@@ -107,6 +107,22 @@ describe('the apply methods', () => {
     expect([state.showOptions.peek(), state.isSetting.peek()]).toEqual([false, false]);
   });
 
+  it.each(['setAsHomeWallpaper', 'setAsLockWallpaper', 'setAsLockHomeWallpaper'] as const)(
+    '%s of a picture that did not load says so and downloads nothing',
+    async (method) => {
+      const world = fakeWorld();
+      const state = preview(world);
+      state.broken.value = true;
+      await applied(state, method);
+      expect([world.fileCache.requests, world.wallpaper.sets]).toEqual([[], []]);
+      expect(world.snackBar.shown).toEqual([
+        'The wallpaper could not be set: the picture could not be loaded.',
+      ]);
+      // The choices stay, so the user can cancel or go back.
+      expect([state.showOptions.peek(), state.isSetting.peek()]).toEqual([true, false]);
+    },
+  );
+
   it('shows the spinner while it runs', async () => {
     const world = fakeWorld();
     const status = deferred<number>();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, fakeWorld, settle, type FakeWorld } from '../testing/fakes.ts';
 import { FullDisplay } from './full_display.tsx';
-import { Home, isAndroidAppId, type _HomeState } from './home.tsx';
+import { Home, type _HomeState } from './home.tsx';
 
 const wallpapers = ['a.jpg', 'b.jpg', 42, 'd.jpg'];
 
@@ -18,6 +18,13 @@ describe('the opening flow', () => {
     [0, 1, 1, ['Pressed 1 times.']],
     [5, 6, 6, ['Pressed 6 times.']],
     [6, 6, 6, []],
+    // Not counts the app can have written: more than 6 counts as 6, the rest as absent.
+    [7, 6, 7, []],
+    [1e9, 6, 1e9, []],
+    [-4, 1, 1, ['Pressed 1 times.']],
+    [2.5, 1, 1, ['Pressed 1 times.']],
+    [NaN, 1, 1, ['Pressed 1 times.']],
+    ['5', 1, 1, ['Pressed 1 times.']],
   ])('stored counter %s', async (stored, counter, storedAfter, lines) => {
     const world = fakeWorld({ preferences: stored === undefined ? {} : { counter: stored } });
     const state = home(world);
@@ -25,8 +32,8 @@ describe('the opening flow', () => {
     await state.openWallpaper(3);
 
     expect(state.services.counter.peek()).toBe(counter);
-    expect(world.preferences.getInt('counter')).toBe(storedAfter);
-    expect(world.preferences.writes).toEqual(stored === 6 ? [] : [['counter', storedAfter]]);
+    expect(world.preferences.values.get('counter')).toBe(storedAfter);
+    expect(world.preferences.writes).toEqual(lines.length ? [['counter', storedAfter]] : []);
     expect(world.log.lines).toEqual(lines);
     expect(world.ads.shows).toEqual(['Interstitial_Android']);
     expect(world.navigator.pushed).toHaveLength(1);
@@ -102,29 +109,24 @@ describe('the interstitial', () => {
 });
 
 describe('appLinks', () => {
-  it.each([
-    ['com.example.skybirds', true],
-    ['com.Example_2.app_3', true],
-    ['a.b', true],
-    ['skybirds', false],
-    ['com..example', false],
-    ['.com.example', false],
-    ['com.example.', false],
-    ['com.1example', false],
-    ['com.example.sky-birds', false],
-    ['com.example/../x', false],
-    ['https://play.google.com/store/apps/details?id=com.x', false],
-    ['com.example.app&id=evil', false],
-    ['', false],
-    [42, false],
-    [null, false],
-  ])('%j is an Android application id: %s', async (link, good) => {
-    expect(isAndroidAppId(link)).toBe(good);
+  it.each(['com.example.skybirds', 'not an id', '', 42])(
+    'hands %j to the store launcher, which checks it',
+    async (link) => {
+      const world = fakeWorld();
+      await home(world).appLinks(link);
+      expect(world.store.launches).toEqual([
+        { androidAppId: link, iOSAppId: '000000', writeReview: true },
+      ]);
+    },
+  );
+
+  it('writes the launcher’s refusal to the log, once', async () => {
     const world = fakeWorld();
-    await home(world).appLinks(link);
-    expect(world.store.launches).toEqual(
-      good ? [{ androidAppId: link, iOSAppId: '000000', writeReview: true }] : [],
-    );
-    expect(world.log.lines).toHaveLength(good ? 0 : 1);
+    world.store.launch = () => Promise.reject(new Error('"x y" is not an Android application id.'));
+    await home(world).appLinks('x y');
+    await settle();
+    expect(world.log.lines).toEqual([
+      'The store did not open: Error: "x y" is not an Android application id.',
+    ]);
   });
 });

@@ -94,7 +94,12 @@ describe('fetchData', () => {
   const broken = (text: string) => () => Promise.resolve(jsonResponse(text));
   const failing = (error: Error) => () => Promise.reject(error);
 
-  it.each<[string, () => Promise<HttpResponse>, string | RegExp]>([
+  it.each<[string, () => Promise<Omit<HttpResponse, 'url'> & { url?: string }>, string | RegExp]>([
+    [
+      'a redirect to plain HTTP on the open network',
+      () => Promise.resolve({ ...jsonResponse(approved), url: 'http://10.0.0.7/list.json' }),
+      'The catalogue address http://10.0.0.7 is not secure: it must use HTTPS.',
+    ],
     [
       'no connection',
       failing(new NetworkError('unreachable', 'Could not reach x.')),
@@ -143,6 +148,16 @@ describe('fetchData', () => {
     expect(home(world).wallpapers).toEqual(approved.wallpaper);
     expect(world.ads.inits).toHaveLength(1);
   });
+
+  it.each(['https://cdn.example/list.json', 'http://127.0.0.1:8080/list.json'])(
+    'a redirect to %s is followed',
+    async (url) => {
+      const world = fakeWorld();
+      world.http.answer = () => Promise.resolve({ ...jsonResponse(approved), url });
+      await loaded(start(world));
+      expect(home(world).wallpapers).toEqual(approved.wallpaper);
+    },
+  );
 
   it('a preference store that does not open says so, and the retry starts the ads only once', async () => {
     const world = fakeWorld();

@@ -145,3 +145,38 @@ describe('the browser file cache', () => {
     },
   );
 });
+
+/** A server of small text files, counting what it is asked. */
+function server() {
+  const asked: string[] = [];
+  const fetch = (url: string) => {
+    asked.push(url);
+    return Promise.resolve(new Response(`bytes of ${url}`));
+  };
+  return { fetch: fetch as unknown as typeof globalThis.fetch, asked };
+}
+
+const rejecting = {
+  open: () => Promise.reject(new DOMException('denied', 'SecurityError')),
+} as unknown as CacheStorage;
+
+describe('CacheStorageFileCache without Cache Storage', () => {
+  it.each([
+    ['none at all', undefined],
+    ['one that cannot open', rejecting],
+  ])('%s: works from memory and downloads, and says so once', async (_, caches) => {
+    const { fetch, asked } = server();
+    const log: string[] = [];
+    const cache = new CacheStorageFileCache(caches, fetch, (line) => log.push(line));
+    await expect(cache.warmUp()).resolves.toEqual(new Set());
+
+    const urls = ['a', 'b', 'c', 'd', 'e'].map((n) => `https://content.example/${n}.jpg`);
+    for (const url of urls) await expect(cache.getFile({ url })).resolves.toEqual({ path: url });
+    // The latest are kept in memory; the oldest, pushed out, is downloaded again.
+    expect(await (await cache.read(urls[4]!)).text()).toBe(`bytes of ${urls[4]}`);
+    expect(await (await cache.read(urls[0]!)).text()).toBe(`bytes of ${urls[0]}`);
+    expect(asked).toEqual([...urls, urls[0]]);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Files kept in memory only: /);
+  });
+});

@@ -6,6 +6,7 @@ import { LocalPreferenceStore } from './preferences.ts';
 class MemoryStorage implements Storage {
   readonly map = new Map<string, string>();
   failWrites = false;
+  failReads = false;
   get length() {
     return this.map.size;
   }
@@ -13,6 +14,7 @@ class MemoryStorage implements Storage {
     return [...this.map.keys()][i] ?? null;
   }
   getItem(key: string) {
+    if (this.failReads) throw new DOMException('denied', 'SecurityError');
     return this.map.get(key) ?? null;
   }
   setItem(key: string, value: string) {
@@ -27,6 +29,17 @@ class MemoryStorage implements Storage {
   }
 }
 
+/** A store over `storage`, its log lines, and a stand-in for the window's storage events. */
+function storeOver(storage: () => Storage) {
+  const log: string[] = [];
+  const events = new EventTarget();
+  const store = new LocalPreferenceStore(storage, (line) => log.push(line), events);
+  /** Another tab's write (or removal, or clear) of `key`, as the storage event tells it. */
+  const otherTab = (key: string | null, newValue: string | null) =>
+    events.dispatchEvent(Object.assign(new Event('storage'), { key, newValue }));
+  return { store, log, otherTab };
+}
+
 describe('LocalPreferenceStore', () => {
   it.each([
     // stored raw value, getInt, getBool
@@ -39,14 +52,14 @@ describe('LocalPreferenceStore', () => {
   ])('reads %s as int %s and bool %s', async (raw, int, bool) => {
     const storage = new MemoryStorage();
     if (raw !== undefined) storage.map.set(`${PREFERENCE_PREFIX}k`, raw);
-    const prefs = await new LocalPreferenceStore(() => storage).open();
+    const prefs = await storeOver(() => storage).store.open();
     expect([prefs.getInt('k'), prefs.getBool('k')]).toEqual([int, bool]);
   });
 
   it('leaves the page’s other keys alone and persists writes under its prefix', async () => {
     const storage = new MemoryStorage();
     storage.map.set('counter', '99');
-    const prefs = await new LocalPreferenceStore(() => storage).open();
+    const prefs = await storeOver(() => storage).store.open();
     expect(prefs.getInt('counter')).toBeNull();
     await prefs.setInt('counter', 3);
     await prefs.setBool('reviewed', true);
@@ -55,13 +68,13 @@ describe('LocalPreferenceStore', () => {
       [`${PREFERENCE_PREFIX}counter`]: '3',
       [`${PREFERENCE_PREFIX}reviewed`]: 'true',
     });
-    const reopened = await new LocalPreferenceStore(() => storage).open();
+    const reopened = await storeOver(() => storage).store.open();
     expect([reopened.getInt('counter'), reopened.getBool('reviewed')]).toEqual([3, true]);
   });
 
   it('shares one copy between opens: a write is read at once, before it is persisted', async () => {
     const storage = new MemoryStorage();
-    const store = new LocalPreferenceStore(() => storage);
+    const { store } = storeOver(() => storage);
     const [a, b] = await Promise.all([store.open(), store.open()]);
     const write = a.setInt('counter', 4);
     expect(b.getInt('counter')).toBe(4);
@@ -70,22 +83,74 @@ describe('LocalPreferenceStore', () => {
     expect(storage.map.size).toBe(1);
   });
 
-  it('a write that cannot be persisted rejects', async () => {
+  const turnedOff = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError');
+  };
+  it.each<[string, (storage: MemoryStorage) => () => Storage]>([
+    ['refuses writes (quota full)', (s) => ((s.failWrites = true), () => s)],
+    ['throws on every read', (s) => ((s.failReads = true), () => s)],
+    ['is turned off altogether', () => turnedOff],
+  ])('storage that %s: the run goes on in memory, logged once', async (_, setUp) => {
     const storage = new MemoryStorage();
-    storage.failWrites = true;
-    const prefs = await new LocalPreferenceStore(() => storage).open();
-    await expect(prefs.setInt('counter', 1)).rejects.toThrow('full');
+    storage.map.set(`${PREFERENCE_PREFIX}reviewed`, 'true');
+    const { store, log } = storeOver(setUp(storage));
+    const prefs = await store.open();
+    await prefs.setInt('counter', 1);
+    await prefs.setInt('counter', 2);
+    await prefs.setBool('reviewed', true);
+    expect(prefs.getInt('counter')).toBe(2);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Preferences kept in memory only: /);
+    // What was stored stays as it was.
+    expect(Object.fromEntries(storage.map)).toEqual({ [`${PREFERENCE_PREFIX}reviewed`]: 'true' });
   });
 
-  it('a store that cannot open rejects, and opens at the next try', async () => {
-    let available = false;
+  it('a write never lowers a stored count: memory takes the stored one', async () => {
     const storage = new MemoryStorage();
-    const store = new LocalPreferenceStore(() => {
-      if (!available) throw new DOMException('denied', 'SecurityError');
-      return storage;
-    });
-    await expect(store.open()).rejects.toThrow('denied');
-    available = true;
-    await expect(store.open()).resolves.toBeDefined();
+    storage.failReads = true;
+    storage.map.set(`${PREFERENCE_PREFIX}counter`, '5');
+    const prefs = await storeOver(() => storage).store.open();
+    expect(prefs.getInt('counter')).toBeNull();
+    // Storage that could not be read at the start works again by the first write.
+    storage.failReads = false;
+    await prefs.setInt('counter', 1);
+    expect([storage.map.get(`${PREFERENCE_PREFIX}counter`), prefs.getInt('counter')]).toEqual([
+      '5',
+      5,
+    ]);
+  });
+
+  it.each([
+    // stored before, written
+    ['-4', 1],
+    ['2.5', 1],
+    ['"9"', 1],
+    ['3', 3],
+    ['3', 4],
+  ])('a stored %s is overwritten by a count of %s', async (raw, value) => {
+    const storage = new MemoryStorage();
+    storage.map.set(`${PREFERENCE_PREFIX}counter`, raw);
+    const prefs = await storeOver(() => storage).store.open();
+    await prefs.setInt('counter', value);
+    expect(storage.map.get(`${PREFERENCE_PREFIX}counter`)).toBe(String(value));
+  });
+
+  it('another tab’s writes are read before the next read, and its count is built on', async () => {
+    const storage = new MemoryStorage();
+    const { store, otherTab } = storeOver(() => storage);
+    const prefs = await store.open();
+    await prefs.setInt('counter', 1);
+    // The other tab counts two openings, and the device page clears what is not ours.
+    storage.map.set(`${PREFERENCE_PREFIX}counter`, '3');
+    otherTab(`${PREFERENCE_PREFIX}counter`, '3');
+    otherTab('someone.else', '7');
+    expect(prefs.getInt('counter')).toBe(3);
+    await prefs.setInt('counter', (prefs.getInt('counter') ?? 0) + 1);
+    expect(storage.map.get(`${PREFERENCE_PREFIX}counter`)).toBe('4');
+    otherTab(`${PREFERENCE_PREFIX}counter`, null);
+    expect(prefs.getInt('counter')).toBeNull();
+    await prefs.setBool('reviewed', true);
+    otherTab(null, null);
+    expect(prefs.getBool('reviewed')).toBeNull();
   });
 });

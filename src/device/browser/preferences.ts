@@ -43,7 +43,8 @@ class StoredPreferences implements Preferences {
     try {
       job(this.storage());
     } catch (error) {
-      this.#failed ||= (this.log(`Preferences kept in memory only: ${String(error)}`), true);
+      if (!this.#failed) this.log(`Preferences kept in memory only: ${String(error)}`);
+      this.#failed = true;
     }
   }
 
@@ -68,7 +69,7 @@ class StoredPreferences implements Preferences {
   async #set(key: string, value: unknown): Promise<void> {
     // Later reads see the value at once; it reaches the disk afterwards.
     this.#values.set(key, value);
-    await 0;
+    await Promise.resolve();
     this.#try((s) => {
       const stored = parse(s.getItem(PREFERENCE_PREFIX + key));
       // Integers here are counts, which only go up: a lower write comes from a copy that
