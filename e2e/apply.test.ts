@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deferred } from '../src/testing/fakes.ts';
 import { DESKTOP } from './browser.ts';
 import { CATALOGUE_FILE, openPhone, startWorld, type Phone, type World } from './harness.ts';
 
@@ -139,7 +140,7 @@ describe('applying', () => {
     await phone.context.close();
   });
 
-  it('an image missing on the server ends on the choices, saying why', async () => {
+  it('a picture that does not load: the preview and the choices say so, and nothing downloads it', async () => {
     const file = join(world.content, CATALOGUE_FILE);
     const sample = await readFile(file, 'utf8');
     await writeFile(file, sample.replace('"images/wallpaper-01.jpg"', '"images/gone.jpg"'));
@@ -147,17 +148,76 @@ describe('applying', () => {
       const phone = await devicePage({ counter: 1 });
       const { app } = phone;
       await openTile(phone, 0);
+      await app.getByText('The picture could not be loaded.').waitFor();
+      expect(await app.locator('.full-display svg').count()).toBe(1);
+      // No browser's broken-image icon: the picture element is gone.
+      expect(await app.locator('img.full-display-picture').count()).toBe(0);
+      const asked = world.requests.filter((url) => url.endsWith('/images/gone.jpg')).length;
       await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
       await snackBar(app)
-        .getByText('The wallpaper could not be set: the image is missing on the server.')
+        .getByText('The wallpaper could not be set: the picture could not be loaded.')
         .waitFor();
       expect(await app.getByRole('button', { name: 'Set As Home Wallpaper' }).isVisible()).toBe(
         true,
       );
+      expect(world.requests.filter((url) => url.endsWith('/images/gone.jpg'))).toHaveLength(asked);
       await phone.context.close();
     } finally {
       await writeFile(file, sample);
     }
+  });
+
+  it('bytes that are no picture are refused by the phone: "There was an error."', async () => {
+    const phone = await devicePage({ counter: 1 });
+    const { page, app } = phone;
+    // The preview shows the picture; the download for the phone gets a page of HTML instead.
+    await page.route('**/images/wallpaper-03.jpg', (route) =>
+      route.request().resourceType() === 'fetch'
+        ? route.fulfill({ contentType: 'image/jpeg', body: '<!doctype html><p>Sign in</p>' })
+        : route.continue(),
+    );
+    await openTile(phone, 2);
+    await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+    await snackBar(app).getByText('There was an error.').waitFor();
+    await page
+      .getByRole('listitem')
+      .getByText(/code 1 · answered 0 · .*wallpaper-03\.jpg$/)
+      .waitFor();
+    expect(await homeScreen(page).getAttribute('data-source')).toBeNull();
+    await phone.context.close();
+  });
+
+  it('a slow apply left behind is set first; the one asked last stays', async () => {
+    const phone = await devicePage({ counter: 1 });
+    const { page, app } = phone;
+    const slow = deferred();
+    await page.route('**/images/wallpaper-05.jpg', async (route) => {
+      if (route.request().resourceType() === 'fetch') await slow.promise;
+      await route.continue();
+    });
+    await openTile(phone, 4);
+    await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+    await app.getByRole('progressbar').waitFor();
+    await page.getByRole('button', { name: '◁ Back' }).click();
+    await openTile(phone, 5);
+    const secondDownloaded = page.waitForResponse(
+      (r) => r.url().endsWith('/images/wallpaper-06.jpg') && r.request().resourceType() === 'fetch',
+    );
+    await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+    // The second download is in before the first; its set still waits for the first's.
+    await secondDownloaded;
+    slow.resolve();
+    await snackBar(app).getByText('The Wallpaper Has Been Set in').waitFor();
+    const sets = page.getByRole('list', { name: 'Wallpaper sets' }).getByRole('listitem');
+    await expect.poll(() => sets.allTextContents()).toHaveLength(2);
+    expect((await sets.allTextContents()).map((t) => /wallpaper-0\d/.exec(t)?.[0])).toEqual([
+      'wallpaper-05',
+      'wallpaper-06',
+    ]);
+    await expect
+      .poll(() => homeScreen(page).getAttribute('data-source'))
+      .toMatch(/wallpaper-06\.jpg$/);
+    await phone.context.close();
   });
 
   it('in test mode never asks for a review', async () => {

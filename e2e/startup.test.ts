@@ -1,6 +1,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser.ts';
 import { CATALOGUE_FILE, openPhone, startWorld, type World } from './harness.ts';
 
 let world: World;
@@ -111,6 +114,83 @@ describe('start-up', () => {
     await phone.page.unroute('**/Wallpapers%20Vorsell.json');
     await phone.page.getByRole('button', { name: 'Try again' }).click();
     expect(await gridSize(phone.page)).toBe(30);
+    await phone.context.close();
+  });
+
+  it('a redirect of the catalogue to plain HTTP off loopback is refused, with a way on', async () => {
+    // The redirect's host is an outside name, but this browser resolves it to a server of
+    // ours on loopback, so nothing leaves the machine whatever the app does.
+    const catalogue = await readFile(join(world.content, CATALOGUE_FILE));
+    let asked = 0;
+    const outside = createServer((_, response) => {
+      asked++;
+      response
+        .writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' })
+        .end(catalogue);
+    });
+    await new Promise<void>((done) => outside.listen(0, '127.0.0.1', done));
+    const port = (outside.address() as AddressInfo).port;
+    const browser = await launchChromium([
+      '--host-resolver-rules=MAP wallpapers.example 127.0.0.1',
+    ]);
+    try {
+      const phone = await openPhone(browser, world.server, {
+        before: (page) =>
+          page.route('**/Wallpapers%20Vorsell.json', (route) =>
+            route.fulfill({
+              status: 302,
+              headers: { Location: `http://wallpapers.example:${port}/list.json` },
+            }),
+          ),
+      });
+      const alert = phone.page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toContain(
+        `The catalogue address http://wallpapers.example:${port} is not secure: it must use HTTPS.`,
+      );
+      expect(await phone.page.getByRole('heading', { name: 'Welcome' }).count()).toBe(0);
+      // The redirect was followed, and what answered there refused.
+      expect(asked).toBe(1);
+      await phone.page.unroute('**/Wallpapers%20Vorsell.json');
+      await phone.page.getByRole('button', { name: 'Try again' }).click();
+      expect(await gridSize(phone.page)).toBe(30);
+    } finally {
+      await browser.close();
+      await new Promise((done) => outside.close(done));
+    }
+  });
+
+  it.each([
+    [
+      'turned off',
+      () =>
+        Object.defineProperty(window, 'localStorage', {
+          get: () => {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          },
+        }),
+    ],
+    [
+      'full',
+      () => {
+        localStorage.setItem('wallpapers.pref.counter', '3');
+        Storage.prototype.setItem = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      },
+    ],
+  ])('storage that is %s: the app starts and a tile opens its preview', async (_, script) => {
+    const phone = await openPhone(world.browser, world.server, {
+      before: (page) => page.addInitScript(script),
+    });
+    const { page } = phone;
+    await page.locator('.tile[data-index="2"]').click();
+    await page.getByRole('button', { name: 'Skip ad' }).click();
+    await page.getByRole('button', { name: 'APPLY WALLPAPER' }).waitFor();
+    await phone.logged(/^Pressed [14] times\.$/);
+    expect(
+      phone.log.filter((line) => line.startsWith('Preferences kept in memory only: ')),
+    ).toHaveLength(1);
     await phone.context.close();
   });
 });
