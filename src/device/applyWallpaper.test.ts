@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, FakeFileCache, FakeWallpaper, settle } from '../testing/fakes.ts';
 import { applyWallpaper } from './applyWallpaper.ts';
-import { FileCacheError, NetworkError, WallpaperTarget, type CachedFile } from './definitions.ts';
+import { NetworkError, WallpaperTarget, type CachedFile } from './definitions.ts';
 
 function devices() {
   return { fileCache: new FakeFileCache(), wallpaper: new FakeWallpaper() };
@@ -32,22 +32,5 @@ describe('applyWallpaper', () => {
     await expect(first).rejects.toThrow('Could not reach x.');
     await expect(second).resolves.toBe('Wallpaper set');
     expect(d.wallpaper.sets.map((s) => s.path)).toEqual(['b']);
-  });
-
-  it.each([
-    [new NetworkError('timeout', 'late'), NetworkError, 'late'],
-    [new FileCacheError('missing', 'gone'), FileCacheError, 'gone'],
-    [
-      new TypeError('caches is undefined'),
-      FileCacheError,
-      'The image could not be kept on the phone.',
-    ],
-  ])('a file cache failure (%s) is told as one of the file cache', async (error, type, message) => {
-    const d = devices();
-    d.fileCache.answer = () => Promise.reject(error);
-    const apply = applyWallpaper('a', WallpaperTarget.both, d);
-    await expect(apply).rejects.toThrow(message);
-    await expect(apply).rejects.toBeInstanceOf(type);
-    expect(d.wallpaper.sets).toEqual([]);
   });
 });

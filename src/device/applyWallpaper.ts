@@ -1,4 +1,4 @@
-import { FileCacheError, NetworkError, type Devices, type WallpaperTarget } from './definitions.ts';
+import type { Devices, WallpaperTarget } from './definitions.ts';
 
 /** The last set asked of each wallpaper service; the next waits for it. */
 const lastSet = new WeakMap<object, Promise<unknown>>();
@@ -15,12 +15,7 @@ export function applyWallpaper(
   devices: Pick<Devices, 'fileCache' | 'wallpaper'>,
 ): Promise<string> {
   const { fileCache, wallpaper } = devices;
-  const file = fileCache.getFile({ url: imageUrl }).catch((error: unknown) => {
-    // Whatever else went wrong happened in the file cache, not in the wallpaper service.
-    throw error instanceof FileCacheError || error instanceof NetworkError
-      ? error
-      : new FileCacheError('storage', 'The image could not be kept on the phone.');
-  });
+  const file = fileCache.getFile({ url: imageUrl });
   // Marks a failure as handled while the set before this one is still under way.
   file.catch(() => {});
   const set = (lastSet.get(wallpaper) ?? Promise.resolve())

@@ -71,7 +71,7 @@ export interface FileCache {
 export class FileCacheError extends Error {
   override readonly name = 'FileCacheError';
   constructor(
-    readonly kind: 'missing' | 'status' | 'unsupported' | 'storage',
+    readonly kind: 'missing' | 'status' | 'unsupported',
     message: string,
   ) {
     super(message);

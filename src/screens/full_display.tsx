@@ -23,17 +23,15 @@ export class FullDisplay extends Screen {
 /** What the snack bar says when an apply failed: why, in plain words. */
 export function applyFailureText(error: unknown): string {
   const why =
-    error === null
-      ? 'the picture could not be loaded.'
-      : error instanceof NetworkError
-        ? 'the image could not be downloaded. Check your connection and try again.'
-        : error instanceof FileCacheError
-          ? error.kind === 'missing'
-            ? 'the image is missing on the server.'
-            : error.kind === 'unsupported'
-              ? 'the image has no web address.'
-              : error.message.charAt(0).toLowerCase() + error.message.slice(1)
-          : "the phone's wallpaper service failed. Try again.";
+    error instanceof NetworkError
+      ? 'the image could not be downloaded. Check your connection and try again.'
+      : error instanceof FileCacheError
+        ? error.kind === 'missing'
+          ? 'the image is missing on the server.'
+          : error.kind === 'unsupported'
+            ? 'the image has no web address.'
+            : error.message.charAt(0).toLowerCase() + error.message.slice(1)
+        : "the phone's wallpaper service failed. Try again.";
   return `The wallpaper could not be set: ${why}`;
 }
 
@@ -97,7 +95,9 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
   async #apply(target: WallpaperTarget): Promise<void> {
     const { devices, snackBar } = this.context;
     // A picture that did not load here would only fail to download again.
-    if (this.broken.peek()) return snackBar.show(applyFailureText(null));
+    if (this.broken.peek()) {
+      return snackBar.show('The wallpaper could not be set: the picture could not be loaded.');
+    }
     this.isSetting.value = true;
     let result: string;
     try {

@@ -106,20 +106,16 @@ export class CacheStorageFileCache implements FileCache {
     this.#keep(url, body);
     stored.add(url);
     const copy = new Response(body, { headers: response.headers });
-    void this.#open().then(
-      (cache) =>
-        cache.put(url, copy).catch((error: unknown) => {
-          // The file was handed out all the same; the next ask downloads it again.
-          stored.delete(url);
-          this.#inMemory.delete(url);
-          this.log(`The file cache could not store ${url}: ${String(error)}`);
-        }),
-      (error: unknown) => {
-        // Without the disk the copy in memory is the only one, kept while there is room.
+    void this.#open()
+      .then((cache) => cache.put(url, copy))
+      .catch((error: unknown) => {
         stored.delete(url);
-        this.#noDisk(error);
-      },
-    );
+        // Without the disk, the copy in memory is the only one, kept while there is room;
+        // else the file was handed out all the same, and the next ask downloads it again.
+        if (this.#warned) return;
+        this.#inMemory.delete(url);
+        this.log(`The file cache could not store ${url}: ${String(error)}`);
+      });
     return { path: url };
   }
 

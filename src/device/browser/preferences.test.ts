@@ -140,17 +140,29 @@ describe('LocalPreferenceStore', () => {
     const { store, otherTab } = storeOver(() => storage);
     const prefs = await store.open();
     await prefs.setInt('counter', 1);
-    // The other tab counts two openings, and the device page clears what is not ours.
+    // The other tab counts two openings.
     storage.map.set(`${PREFERENCE_PREFIX}counter`, '3');
     otherTab(`${PREFERENCE_PREFIX}counter`, '3');
-    otherTab('someone.else', '7');
     expect(prefs.getInt('counter')).toBe(3);
     await prefs.setInt('counter', (prefs.getInt('counter') ?? 0) + 1);
     expect(storage.map.get(`${PREFERENCE_PREFIX}counter`)).toBe('4');
-    otherTab(`${PREFERENCE_PREFIX}counter`, null);
-    expect(prefs.getInt('counter')).toBeNull();
+    // The device page's reset removes ours.
     await prefs.setBool('reviewed', true);
-    otherTab(null, null);
-    expect(prefs.getBool('reviewed')).toBeNull();
+    storage.map.clear();
+    otherTab(`${PREFERENCE_PREFIX}counter`, null);
+    expect([prefs.getInt('counter'), prefs.getBool('reviewed')]).toEqual([null, null]);
+  });
+
+  it('a write the other tab has overtaken does not lower its count', async () => {
+    const storage = new MemoryStorage();
+    const prefs = await storeOver(() => storage).store.open();
+    await prefs.setInt('counter', 2);
+    // The other tab's write lands before this tab hears of it.
+    storage.map.set(`${PREFERENCE_PREFIX}counter`, '4');
+    await prefs.setInt('counter', 3);
+    expect([storage.map.get(`${PREFERENCE_PREFIX}counter`), prefs.getInt('counter')]).toEqual([
+      '4',
+      4,
+    ]);
   });
 });

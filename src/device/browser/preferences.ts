@@ -11,32 +11,36 @@ function parse(raw: string | null): unknown {
 }
 
 /**
- * The values in memory, kept in step with localStorage: other tabs' writes arrive by the
- * storage event. Storage that cannot be read or written (turned off, full) leaves the run on
- * what memory holds; the first failure is logged, the rest are not.
+ * The preference store in the page's localStorage, under a prefix of ours. Every open yields the
+ * one copy in memory, kept in step with localStorage: other tabs' writes arrive by the storage
+ * event. Storage that cannot be read or written (turned off, full) leaves the run on what memory
+ * holds; the first failure is logged, the rest are not.
  */
-class StoredPreferences implements Preferences {
+export class LocalPreferenceStore implements PreferenceStore, Preferences {
   readonly #values = new Map<string, unknown>();
   #failed = false;
 
   constructor(
     private readonly storage: () => Storage,
     private readonly log: (line: string) => void,
+    /** Where other tabs' writes are heard. */
     win?: Pick<Window, 'addEventListener'>,
   ) {
-    this.#try((s) => {
-      for (let i = 0; i < s.length; i++) this.#take(s.key(i)!, s.getItem(s.key(i)!));
-    });
-    win?.addEventListener('storage', ({ key, newValue }) => {
-      if (key === null) this.#values.clear();
-      else this.#take(key, newValue);
-    });
+    this.#load();
+    // Another tab wrote, or the device page cleared: read it all again.
+    win?.addEventListener('storage', () => this.#load());
   }
 
-  #take(key: string, raw: string | null): void {
-    if (key.startsWith(PREFERENCE_PREFIX)) {
-      this.#values.set(key.slice(PREFERENCE_PREFIX.length), parse(raw));
-    }
+  #load(): void {
+    this.#try((s) => {
+      this.#values.clear();
+      for (let i = 0; i < s.length; i++) {
+        const key = s.key(i)!;
+        if (key.startsWith(PREFERENCE_PREFIX)) {
+          this.#values.set(key.slice(PREFERENCE_PREFIX.length), parse(s.getItem(key)));
+        }
+      }
+    });
   }
 
   #try(job: (storage: Storage) => void): void {
@@ -46,6 +50,10 @@ class StoredPreferences implements Preferences {
       if (!this.#failed) this.log(`Preferences kept in memory only: ${String(error)}`);
       this.#failed = true;
     }
+  }
+
+  open(): Promise<Preferences> {
+    return Promise.resolve(this);
   }
 
   getInt(key: string): number | null {
@@ -78,23 +86,5 @@ class StoredPreferences implements Preferences {
         this.#values.set(key, stored);
       } else s.setItem(PREFERENCE_PREFIX + key, JSON.stringify(value));
     });
-  }
-}
-
-/** The preference store in the page's localStorage; every open shares one in-memory copy. */
-export class LocalPreferenceStore implements PreferenceStore {
-  #open: Promise<Preferences> | null = null;
-
-  constructor(
-    private readonly storage: () => Storage,
-    private readonly log: (line: string) => void,
-    /** Where other tabs' writes are heard. */
-    private readonly win?: Pick<Window, 'addEventListener'>,
-  ) {}
-
-  open(): Promise<Preferences> {
-    return (this.#open ??= Promise.resolve().then(
-      () => new StoredPreferences(this.storage, this.log, this.win),
-    ));
   }
 }

@@ -4,9 +4,9 @@ import type { TellPhone } from './phone.ts';
 /** How long a store request counts as being handed over: a second tap in it is the same tap. */
 export const HAND_OVER_MS = 1000;
 
-/** The store's web page of an Android application id. */
+/** The store's web page of a well-formed Android application id, which needs no escaping. */
 export function storePageUrl(androidAppId: string): string {
-  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(androidAppId)}`;
+  return `https://play.google.com/store/apps/details?id=${androidAppId}`;
 }
 
 /** A browser has no app store; it records the request and opens the store's web page. */
