@@ -131,6 +131,29 @@ const focusedTileInView = (page: Page) =>
     return tile.top >= grid.top - 0.5 && tile.bottom <= grid.bottom + 0.5;
   });
 
+/** The tiles' numbers as assistive technology sees them, in the order it reads them. */
+async function tilesAsRead(page: Page): Promise<number[]> {
+  type Node = {
+    nodeId: string;
+    role?: { value: string };
+    name?: { value: string };
+    childIds?: string[];
+  };
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: Node[] };
+  await cdp.detach();
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const numbers: number[] = [];
+  const walk = (node: Node) => {
+    if (node.role?.value === 'listitem') {
+      const tile = byId.get(node.childIds![0]!)!;
+      numbers.push(Number(/^Wallpaper (\d+)$/.exec(tile.name?.value ?? '')?.[1]));
+    } else node.childIds?.forEach((id) => walk(byId.get(id)!));
+  };
+  walk(nodes.find((n) => n.role?.value === 'list')!);
+  return numbers;
+}
+
 describe('the keyboard', () => {
   it('Tab goes through a grid of 200 to the last tile and out, and Shift+Tab all the way back', async () => {
     const file = join(world.content, CATALOGUE_FILE);
@@ -152,8 +175,12 @@ describe('the keyboard', () => {
         expect(await focused(page)).toBe(i);
         expect(await focusedTileInView(page)).toBe(true);
       }
-      // Only the tiles near the visible ones are ever built.
+      // Only the tiles near the visible ones are ever built, and however their nodes were
+      // reused, they are read in order.
       expect(await page.locator('.virtual-grid-cell').count()).toBeLessThan(30);
+      const read = await tilesAsRead(page);
+      expect(read).toEqual([...read].sort((a, b) => a - b));
+      expect(read.at(-1)).toBe(200);
       await page.keyboard.press('Tab');
       expect(await focused(page)).toBe('Test ad: banner Banner_Android');
       await page.keyboard.press('Shift+Tab');
@@ -178,6 +205,14 @@ describe('the keyboard', () => {
         await page.keyboard.press(key);
         expect(await focused(page)).toBe(index);
       }
+
+      // Scrolled far away, the focused tile keeps the focus; Tab goes on from it.
+      await page.locator('.home-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight / 2));
+      await page.waitForTimeout(200);
+      expect(await focused(page)).toBe(0);
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe(1);
+      expect(await focusedTileInView(page)).toBe(true);
     } finally {
       await writeFile(file, good);
       await phone.context.close();

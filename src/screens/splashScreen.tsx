@@ -121,7 +121,7 @@ export class _SplashScreenState extends State<SplashScreen> {
           <div
             class="splash-failure"
             role="alert"
-            onAnimationEnd={(event) => event.currentTarget.querySelector('button')?.focus()}
+            onAnimationEnd={(event) => (event.currentTarget.lastChild as HTMLElement).focus()}
           >
             <p>{failure}</p>
             <button class="splash-retry" onClick={() => void this.fetchData()}>

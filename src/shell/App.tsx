@@ -112,8 +112,9 @@ export class SnackBarHost implements SnackBar {
 
 function SnackBarView({ host }: { host: SnackBarHost }) {
   const message = host.message.value;
+  // A status is a polite live region of itself: what it says is read out when it changes.
   return (
-    <div class="snack-bar-area" role="status" aria-live="polite">
+    <div class="snack-bar-area" role="status">
       {message && (
         <div key={message.id} class="snack-bar">
           {message.text}

@@ -118,25 +118,32 @@ export function VirtualGrid({
 
   const indices: number[] = [];
   for (let i = start * columns; i < Math.min(count, end * columns); i++) indices.push(i);
-  if (active >= 0 && active < count && !indices.includes(active)) indices.push(active);
+  if (active >= 0 && !indices.includes(active)) indices.push(active);
   assignSlots(slots.current, indices);
   // The cells stay in the order of their slots, so that no node is ever moved: a moved node
-  // loses the focus. Their places on screen come from their transforms.
+  // loses the focus. Their places on screen come from their transforms, and their order for
+  // assistive technology from the list's aria-owns.
+  const owns = indices.map((i) => `cell${i}`).join(' ');
   indices.sort((a, b) => slots.current.get(a)! - slots.current.get(b)!);
 
+  /** The index of the tile that holds `target`, or -1. */
   const position = (target: EventTarget | null) =>
-    Number((target as Element).closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? 0) - 1;
+    +((target as Element).closest('[id^=cell]')?.id.slice(4) ?? -1);
   // The grid is one stop for Tab from outside: the tile last focused, else the first one on
   // screen. Inside, the keys below move the focus, once the tile they ask for is built;
   // focusing a tile scrolls it into view.
   useLayoutEffect(() => {
     const tabbable = active >= 0 ? active : firstVisible * columns;
-    for (const cell of scroller.current!.querySelectorAll('[aria-posinset]')) {
-      const tile = cell.firstElementChild as HTMLElement | null;
+    for (const cell of scroller.current!.querySelectorAll('[id^=cell]')) {
+      const tile = cell.firstElementChild as HTMLElement;
       const index = position(cell);
-      if (!tile) continue;
       tile.tabIndex = index === tabbable ? 0 : -1;
-      if (index === focusNext.current) tile.focus();
+      // A node that had the focus and now shows the tile asked for is focused afresh, so that
+      // it is scrolled into view and announced.
+      if (index === focusNext.current) {
+        tile.blur();
+        tile.focus();
+      }
     }
     focusNext.current = -1;
   });
@@ -146,15 +153,12 @@ export function VirtualGrid({
       ref={scroller}
       class={`virtual-grid ${className ?? ''}`}
       role="list"
+      aria-owns={owns}
       aria-label={label}
-      onFocusIn={(event) => {
-        const index = position(event.target);
-        if (index >= 0) setActive(index);
-      }}
+      onFocusIn={(event) => setActive(position(event.target))}
       // Tab and Shift+Tab go through every tile in order, built or not; the arrow keys move
       // across and down the grid. Past either end, Tab leaves the grid the usual way.
       onKeyDown={(event) => {
-        const index = position(event.target);
         const step = {
           Tab: event.shiftKey ? -1 : 1,
           ArrowRight: 1,
@@ -162,8 +166,9 @@ export function VirtualGrid({
           ArrowDown: columns,
           ArrowUp: -columns,
         }[event.key];
-        const to = index + (step ?? 0);
-        if (index < 0 || !step || to < 0 || to >= count || event.altKey) return;
+        // Keys reach the grid only from its tiles.
+        const to = position(event.target) + step!;
+        if (!step || to < 0 || to >= count || event.altKey) return;
         event.preventDefault();
         focusNext.current = to;
         setActive(to);
@@ -181,6 +186,7 @@ export function VirtualGrid({
           return (
             <div
               key={slots.current.get(index)}
+              id={`cell${index}`}
               class="virtual-grid-cell"
               role="listitem"
               // Only some tiles exist at a time; these tell assistive technology where they are.
