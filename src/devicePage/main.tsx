@@ -36,13 +36,16 @@ const PHONE = { width: 412, height: 915 };
 const PHONE_CHROME_HEIGHT = 124;
 const time = (at: number) => new Date(at).toLocaleTimeString();
 
-/** Text with a line-break opportunity after each "/", so addresses wrap between their parts. */
+/**
+ * Text with a line-break opportunity after each "/", so addresses wrap between their parts;
+ * in the lists, a part (`wallpaper-06.jpg`) is not broken at its hyphen either.
+ */
 function Wrapped({ text }: { text: string }) {
   return (
     <>
       {text.split(/(?<=\/)/).map((part, i) => (
         <Fragment key={i}>
-          {part}
+          <span class="part">{part}</span>
           <wbr />
         </Fragment>
       ))}
