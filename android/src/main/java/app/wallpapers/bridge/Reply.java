@@ -1,0 +1,24 @@
+package app.wallpapers.bridge;
+
+import java.util.concurrent.atomic.AtomicBoolean;
+import org.json.JSONObject;
+
+/** The one answer to one call; the first of resolve or reject wins, later ones are dropped. */
+public final class Reply {
+  private final int id;
+  private final LineSink page;
+  private final AtomicBoolean sent = new AtomicBoolean();
+
+  Reply(int id, LineSink page) {
+    this.id = id;
+    this.page = page;
+  }
+
+  public void resolve(JSONObject result) {
+    if (sent.compareAndSet(false, true)) page.write(Messages.result(id, result));
+  }
+
+  public void reject(BridgeError error) {
+    if (sent.compareAndSet(false, true)) page.write(Messages.error(id, error));
+  }
+}

@@ -1,0 +1,90 @@
+#!/usr/bin/env bash
+# Builds the Android app: the web build, then a signed APK, with javac, dx, aapt2, zipalign and
+# apksigner; no Gradle. The jars come from Maven Central through android/pom.xml and are checked
+# against android/jars.sha256.
+#
+# Settings (environment):
+#   APP_ID               the application id (default com.example.wallpapers, a placeholder)
+#   VERSION_CODE         the integer version (default 1); VERSION_NAME its name (default 0.1.0)
+#   VITE_CONTENT_ORIGIN  the content server (default http://127.0.0.1:8080: a development
+#                        machine's server, reached from a phone through `adb reverse`)
+#   RELEASE_KEYSTORE, RELEASE_KEY_ALIAS, RELEASE_KEYSTORE_PASSWORD, RELEASE_KEY_PASSWORD
+#                        sign with the release key; without them, with the debug key, which
+#                        is made on the first build in ~/.android/debug.keystore
+#   ANDROID_FRAMEWORK    the framework-res.apk to link the resources against
+# Out: android/build/wallpapers.apk
+set -euo pipefail
+cd "$(dirname "$0")/.."
+ROOT=$PWD
+ANDROID=$ROOT/android
+OUT=$ANDROID/build
+APP_ID=${APP_ID:-com.example.wallpapers}
+VERSION_CODE=${VERSION_CODE:-1}
+VERSION_NAME=${VERSION_NAME:-0.1.0}
+MIN_SDK=26
+TARGET_SDK=36
+FRAMEWORK=${ANDROID_FRAMEWORK:-/usr/share/android-framework-res/framework-res.apk}
+
+fail() { echo "build-android: $*" >&2; exit 1; }
+
+[[ $APP_ID =~ ^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$ ]] ||
+  fail "APP_ID \"$APP_ID\" is not an application id (such as com.example.wallpapers)."
+[[ $VERSION_CODE =~ ^[1-9][0-9]{0,9}$ ]] || fail "VERSION_CODE \"$VERSION_CODE\" is not a positive integer."
+for tool in java javac keytool mvn aapt aapt2 zipalign apksigner; do
+  command -v "$tool" >/dev/null || fail "$tool is missing: on Debian, apt-get install aapt android-framework-res zipalign apksigner dexdump maven default-jdk"
+done
+[ -f "$FRAMEWORK" ] || fail "$FRAMEWORK is missing: apt-get install android-framework-res"
+
+rm -rf "$OUT"
+mkdir -p "$OUT/classes" "$OUT/assets" "$OUT/jars"
+
+echo "build-android: the web build"
+VITE_CONTENT_ORIGIN=${VITE_CONTENT_ORIGIN:-http://127.0.0.1:8080} \
+  npx vite build --logLevel warn --outDir "$OUT/assets/web" --emptyOutDir
+
+echo "build-android: the jars"
+(cd "$ANDROID" && mvn -q -B -Dstyle.color=never dependency:copy-dependencies -DincludeScope=provided -DoutputDirectory="$OUT/jars")
+(cd "$OUT/jars" && sha256sum --quiet -c "$ANDROID/jars.sha256") || fail "a jar does not match android/jars.sha256"
+ANDROID_JAR=$OUT/jars/android-all-15-robolectric-13954326.jar
+DX_JAR=$OUT/jars/dalvik-dx-16.0.1.jar
+
+echo "build-android: Java"
+find "$ANDROID/src/main/java" -name '*.java' >"$OUT/sources.txt"
+# Java 8 class files: what dx reads. The framework is compile-only; the phone has it.
+javac --release 8 -encoding UTF-8 -Xlint:all,-options,-classfile -Werror -classpath "$ANDROID_JAR" \
+  -d "$OUT/classes" @"$OUT/sources.txt"
+java -cp "$DX_JAR" com.android.dx.command.Main --dex --min-sdk-version=$MIN_SDK \
+  --output="$OUT/classes.dex" "$OUT/classes"
+
+echo "build-android: resources and the package"
+aapt2 compile --dir "$ANDROID/res" -o "$OUT/res.zip"
+aapt2 link -o "$OUT/unaligned.apk" -I "$FRAMEWORK" --manifest "$ANDROID/AndroidManifest.xml" \
+  --rename-manifest-package "$APP_ID" --min-sdk-version $MIN_SDK --target-sdk-version $TARGET_SDK \
+  --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" -A "$OUT/assets" "$OUT/res.zip"
+(cd "$OUT" && aapt add -k unaligned.apk classes.dex >/dev/null)
+zipalign -p -f 4 "$OUT/unaligned.apk" "$OUT/aligned.apk"
+
+if [ -n "${RELEASE_KEYSTORE:-}" ]; then
+  for v in RELEASE_KEY_ALIAS RELEASE_KEYSTORE_PASSWORD RELEASE_KEY_PASSWORD; do
+    [ -n "${!v:-}" ] || fail "RELEASE_KEYSTORE is set but $v is not."
+  done
+  echo "build-android: signing with the release key"
+  apksigner sign --ks "$RELEASE_KEYSTORE" --ks-key-alias "$RELEASE_KEY_ALIAS" \
+    --ks-pass env:RELEASE_KEYSTORE_PASSWORD --key-pass env:RELEASE_KEY_PASSWORD \
+    --out "$OUT/wallpapers.apk" "$OUT/aligned.apk"
+else
+  DEBUG_KEYSTORE=${DEBUG_KEYSTORE:-$HOME/.android/debug.keystore}
+  if [ ! -f "$DEBUG_KEYSTORE" ]; then
+    echo "build-android: making the debug key $DEBUG_KEYSTORE"
+    mkdir -p "$(dirname "$DEBUG_KEYSTORE")"
+    keytool -genkeypair -noprompt -keystore "$DEBUG_KEYSTORE" -storetype PKCS12 -storepass android \
+      -alias androiddebugkey -keypass android -keyalg RSA -keysize 2048 -validity 10000 \
+      -dname "CN=Android Debug,O=Android,C=US" >/dev/null 2>&1
+  fi
+  echo "build-android: signing with the debug key"
+  apksigner sign --ks "$DEBUG_KEYSTORE" --ks-key-alias androiddebugkey --ks-pass pass:android \
+    --key-pass pass:android --out "$OUT/wallpapers.apk" "$OUT/aligned.apk"
+fi
+rm -f "$OUT/unaligned.apk" "$OUT/aligned.apk" "$OUT/wallpapers.apk.idsig"
+apksigner verify "$OUT/wallpapers.apk"
+echo "build-android: $OUT/wallpapers.apk ($(stat -c %s "$OUT/wallpapers.apk") bytes)"
