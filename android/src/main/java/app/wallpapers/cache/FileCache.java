@@ -164,7 +164,11 @@ public final class FileCache {
       try {
         try (InputStream in = connection.getInputStream(); OutputStream out = new FileOutputStream(part)) {
           byte[] buffer = new byte[64 * 1024];
-          for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
+          long length = connection.getContentLengthLong();
+          long written = 0;
+          for (int n; (n = in.read(buffer)) > 0; written += n) out.write(buffer, 0, n);
+          // Not every HTTP stack reports a body cut short; the declared length tells.
+          if (length >= 0 && written != length) throw new IOException("short body");
         } catch (SocketTimeoutException e) {
           throw new BridgeError(BridgeError.NETWORK, "timeout", "No answer from " + host + " in time.");
         } catch (IOException e) {

@@ -1,0 +1,153 @@
+package app.wallpapers.bridge;
+
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertThrows;
+import static org.junit.jupiter.api.Assertions.assertTrue;
+
+import java.util.ArrayList;
+import java.util.List;
+import java.util.stream.Stream;
+import org.json.JSONObject;
+import org.junit.jupiter.api.Test;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.Arguments;
+import org.junit.jupiter.params.provider.MethodSource;
+
+class BridgeTest {
+  private final List<String> page = new ArrayList<>();
+  private final List<String> log = new ArrayList<>();
+  private final Bridge bridge = new Bridge(page::add, log::add);
+
+  static Stream<Arguments> vectors(String name) {
+    return Vectors.list(name).stream().map(v -> Arguments.of(v.optString("name"), v));
+  }
+
+  static Stream<Arguments> calls() {
+    return vectors("calls");
+  }
+
+  static Stream<Arguments> results() {
+    return vectors("results");
+  }
+
+  static Stream<Arguments> errors() {
+    return vectors("errors");
+  }
+
+  static Stream<Arguments> unreadable() {
+    return vectors("unreadable");
+  }
+
+  static Stream<Arguments> events() {
+    return vectors("events");
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("calls")
+  void aCallReachesItsMethodWithItsOptions(String name, JSONObject vector) {
+    List<Object> seen = new ArrayList<>();
+    bridge.register(vector.optString("method"), (options, reply) -> {
+      seen.add(Vectors.plain(options));
+      reply.resolve(new JSONObject());
+    });
+    bridge.receive(vector.optJSONObject("message").toString());
+    assertEquals(List.of(Vectors.plain(vector.optJSONObject("options"))), seen);
+    int id = vector.optJSONObject("message").optInt("id");
+    assertEquals(List.of(Vectors.plain("{\"id\":" + id + ",\"result\":{}}")), plainPage());
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("results")
+  void aResultIsWrittenAsTheVectorSays(String name, JSONObject vector) throws Exception {
+    JSONObject message = vector.optJSONObject("message");
+    bridge.register("m", (options, reply) -> reply.resolve(message.optJSONObject("result")));
+    bridge.receive(new JSONObject().put("id", message.optInt("id")).put("method", "m").toString());
+    assertEquals(List.of(Vectors.plain(message)), plainPage());
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("errors")
+  void aTypedErrorIsWrittenAsTheVectorSays(String name, JSONObject vector) throws Exception {
+    JSONObject message = vector.optJSONObject("message");
+    JSONObject error = message.optJSONObject("error");
+    bridge.register("m", (options, reply) -> {
+      throw new BridgeError(error.optString("type"), error.has("kind") ? error.optString("kind") : null, error.optString("message"));
+    });
+    bridge.receive(new JSONObject().put("id", message.optInt("id")).put("method", "m").toString());
+    assertEquals(List.of(Vectors.plain(message)), plainPage());
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("unreadable")
+  void aMessageThatIsNoCallIsAnsweredWhenItHasAnIdAndToldElseOtherwise(String name, JSONObject vector) {
+    bridge.register("log.write", (options, reply) -> reply.resolve(new JSONObject()));
+    bridge.receive(vector.optString("message"));
+    Object reply = vector.opt("reply");
+    if (reply == JSONObject.NULL) {
+      assertEquals(List.of(), page);
+      assertEquals(1, log.size());
+    } else {
+      assertEquals(List.of(Vectors.plain(reply)), plainPage());
+    }
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("events")
+  void anEventIsWrittenAsTheVectorSays(String name, JSONObject vector) {
+    JSONObject message = vector.optJSONObject("message");
+    bridge.emit(message.optString("event"), message.optJSONObject("data"));
+    assertEquals(List.of(Vectors.plain(message)), plainPage());
+  }
+
+  @Test
+  void aReplyIsSentOnceAndMayComeLaterFromAnotherThread() throws Exception {
+    List<Reply> held = new ArrayList<>();
+    bridge.register("slow", (options, reply) -> held.add(reply));
+    bridge.receive("{\"id\":1,\"method\":\"slow\"}");
+    assertEquals(List.of(), page);
+    Thread later = new Thread(() -> {
+      held.get(0).resolve(new JSONObject());
+      held.get(0).reject(BridgeError.failed("too late"));
+    });
+    later.start();
+    later.join();
+    assertEquals(List.of(Vectors.plain("{\"id\":1,\"result\":{}}")), plainPage());
+  }
+
+  @Test
+  void aFaultInAMethodStillAnswersTheCall() {
+    bridge.register("broken", (options, reply) -> {
+      throw new IllegalStateException("bug");
+    });
+    bridge.receive("{\"id\":3,\"method\":\"broken\",\"options\":{}}");
+    assertEquals(
+        List.of(Vectors.plain("{\"id\":3,\"error\":{\"type\":\"Failed\",\"message\":\"The app could not do broken.\"}}")),
+        plainPage());
+    assertTrue(log.get(0).contains("bug"));
+  }
+
+  @Test
+  void aMethodNameIsTakenOnce() {
+    bridge.register("a", (options, reply) -> {});
+    assertThrows(IllegalArgumentException.class, () -> bridge.register("a", (options, reply) -> {}));
+  }
+
+  @Test
+  void optionsOfTheWrongTypeAreABadCall() {
+    bridge.register("n", (options, reply) -> {
+      int n = Options.integer(options, "n");
+      reply.resolve(new JSONObject(java.util.Map.of("n", n)));
+    });
+    bridge.receive("{\"id\":1,\"method\":\"n\",\"options\":{\"n\":\"3\"}}");
+    bridge.receive("{\"id\":2,\"method\":\"n\",\"options\":{\"n\":3}}");
+    assertEquals(
+        List.of(
+            Vectors.plain("{\"id\":1,\"error\":{\"type\":\"BadCall\",\"message\":\"The option n must be an integer.\"}}"),
+            Vectors.plain("{\"id\":2,\"result\":{\"n\":3}}")),
+        plainPage());
+  }
+
+  private List<Object> plainPage() {
+    return page.stream().map(Vectors::plain).toList();
+  }
+}

@@ -1,0 +1,194 @@
+package app.wallpapers.cache;
+
+import static org.junit.jupiter.api.Assertions.assertArrayEquals;
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertFalse;
+import static org.junit.jupiter.api.Assertions.assertNotEquals;
+import static org.junit.jupiter.api.Assertions.assertThrows;
+import static org.junit.jupiter.api.Assertions.assertTrue;
+
+import app.wallpapers.bridge.BridgeError;
+import com.sun.net.httpserver.HttpServer;
+import java.io.File;
+import java.io.IOException;
+import java.io.OutputStream;
+import java.net.InetAddress;
+import java.net.InetSocketAddress;
+import java.net.ServerSocket;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.util.Arrays;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicInteger;
+import org.junit.jupiter.api.AfterEach;
+import org.junit.jupiter.api.BeforeEach;
+import org.junit.jupiter.api.Test;
+import org.junit.jupiter.api.io.TempDir;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.CsvSource;
+
+class FileCacheTest {
+  private static final byte[] PICTURE = "a picture".getBytes();
+
+  @TempDir Path dir;
+  private HttpServer server;
+  private String base;
+  private final AtomicInteger requests = new AtomicInteger();
+  private final CountDownLatch release = new CountDownLatch(1);
+  private FileCache cache;
+
+  @BeforeEach
+  void start() throws IOException {
+    server = HttpServer.create(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0);
+    server.setExecutor(Executors.newCachedThreadPool());
+    server.createContext("/", exchange -> {
+      requests.incrementAndGet();
+      String path = exchange.getRequestURI().getPath();
+      if (path.startsWith("/slow")) await(release);
+      if (path.startsWith("/status/")) {
+        exchange.sendResponseHeaders(Integer.parseInt(path.substring(8)), -1);
+      } else if (path.equals("/cut")) {
+        // Promises more than it sends, then hangs up.
+        exchange.sendResponseHeaders(200, 1000);
+        exchange.getResponseBody().write(PICTURE);
+        exchange.getResponseBody().flush();
+        exchange.getHttpContext().getServer();
+        exchange.close();
+        return;
+      } else if (path.equals("/silent")) {
+        await(release);
+      } else {
+        exchange.getResponseHeaders().add("Content-Type", "image/jpeg");
+        exchange.sendResponseHeaders(200, PICTURE.length);
+        try (OutputStream out = exchange.getResponseBody()) {
+          out.write(PICTURE);
+        }
+      }
+      exchange.close();
+    });
+    server.start();
+    base = "http://127.0.0.1:" + server.getAddress().getPort();
+    cache = new FileCache(dir.toFile(), 1 << 20, 2000, 500);
+  }
+
+  @AfterEach
+  void stop() {
+    release.countDown();
+    server.stop(0);
+  }
+
+  private static void await(CountDownLatch latch) {
+    try {
+      latch.await(5, TimeUnit.SECONDS);
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+    }
+  }
+
+  @Test
+  void aFileIsDownloadedOnceAndKeptWithItsType() throws Exception {
+    File first = cache.get(base + "/a.jpg");
+    File again = cache.get(base + "/a.jpg");
+    assertEquals(first, again);
+    assertEquals(1, requests.get());
+    assertArrayEquals(PICTURE, Files.readAllBytes(first.toPath()));
+    assertEquals("image/jpeg", cache.typeOf(first));
+    assertEquals(dir.toFile(), first.getParentFile());
+  }
+
+  @Test
+  void aDownloadUnderWayIsShared() throws Exception {
+    ExecutorService pool = Executors.newFixedThreadPool(3);
+    Future<File> a = pool.submit(() -> cache.get(base + "/slow.jpg"));
+    Future<File> b = pool.submit(() -> cache.get(base + "/slow.jpg"));
+    Future<File> c = pool.submit(() -> cache.get(base + "/slow.jpg"));
+    Thread.sleep(200);
+    release.countDown();
+    assertEquals(a.get(), b.get());
+    assertEquals(a.get(), c.get());
+    assertEquals(1, requests.get());
+    pool.shutdown();
+  }
+
+  @ParameterizedTest
+  @CsvSource({
+    "404, missing, The image is missing on the server.",
+    "410, missing, The image is missing on the server.",
+    "500, status, The server answered 500 for the image.",
+    "403, status, The server answered 403 for the image.",
+  })
+  void statusesAreTheBrowserHostsErrors(int status, String kind, String message) {
+    BridgeError error = assertThrows(BridgeError.class, () -> cache.get(base + "/status/" + status));
+    assertEquals(BridgeError.FILE_CACHE, error.type);
+    assertEquals(kind, error.kind);
+    assertEquals(message, error.getMessage());
+    assertNothingLeft();
+  }
+
+  @Test
+  void aDownloadCutOffLeavesNoFileAndTheNextAskTriesAgain() {
+    BridgeError error = assertThrows(BridgeError.class, () -> cache.get(base + "/cut"));
+    assertEquals(BridgeError.NETWORK, error.type);
+    assertNothingLeft();
+    assertThrows(BridgeError.class, () -> cache.get(base + "/cut"));
+    assertEquals(2, requests.get());
+  }
+
+  @Test
+  void aServerThatDoesNotAnswerInTimeIsATimeout() {
+    BridgeError error = assertThrows(BridgeError.class, () -> cache.get(base + "/silent"));
+    assertEquals(BridgeError.NETWORK, error.type);
+    assertEquals("timeout", error.kind);
+    assertNothingLeft();
+  }
+
+  @Test
+  void noServerIsUnreachable() throws IOException {
+    int port;
+    try (ServerSocket socket = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+      port = socket.getLocalPort();
+    }
+    BridgeError error = assertThrows(BridgeError.class, () -> cache.get("http://127.0.0.1:" + port + "/a.jpg"));
+    assertEquals(BridgeError.NETWORK, error.type);
+    assertEquals("unreachable", error.kind);
+    assertEquals("Could not reach 127.0.0.1.", error.getMessage());
+  }
+
+  @ParameterizedTest
+  @CsvSource({"ftp://example.com/a.jpg", "file:///etc/passwd", "not an address"})
+  void onlyWebAddressesAreDownloaded(String url) {
+    BridgeError error = assertThrows(BridgeError.class, () -> cache.get(url));
+    assertEquals(BridgeError.FILE_CACHE, error.type);
+    assertEquals("unsupported", error.kind);
+    assertEquals(0, requests.get());
+  }
+
+  @Test
+  void namesAreFixedDigestsOfTheUrl() {
+    String name = FileCache.nameOf("https://a.example/x y/../é.jpg?q=1");
+    assertTrue(name.matches("[0-9a-f]{64}"));
+    assertEquals(name, FileCache.nameOf("https://a.example/x y/../é.jpg?q=1"));
+    assertNotEquals(name, FileCache.nameOf("https://a.example/x y/../é.jpg?q=2"));
+  }
+
+  @Test
+  void theFilesUsedLongestAgoGoWhenTheCacheIsFull() throws Exception {
+    FileCache small = new FileCache(dir.toFile(), 2L * PICTURE.length + 2 * "image/jpeg".length(), 2000, 2000);
+    File a = small.get(base + "/a.jpg");
+    a.setLastModified(System.currentTimeMillis() - 60_000);
+    File b = small.get(base + "/b.jpg");
+    b.setLastModified(System.currentTimeMillis() - 30_000);
+    File c = small.get(base + "/c.jpg");
+    assertFalse(a.exists());
+    assertTrue(b.exists() && c.exists());
+  }
+
+  private void assertNothingLeft() {
+    String[] left = dir.toFile().list();
+    assertEquals(0, left == null ? 0 : left.length, () -> Arrays.toString(left));
+  }
+}
