@@ -1,10 +1,36 @@
 // The shell's start comes first, so the bundle keeps the order it had when main held it all.
 import { startApp } from './start.tsx';
+import { FileCacheError, NetworkError } from './device/definitions.ts';
 import { browserHost } from './device/browser/host.ts';
+import { browserHttp } from './device/browser/http.ts';
+import { LocalPreferenceStore } from './device/browser/preferences.ts';
+import { TestAds } from './device/browser/testAds.tsx';
+import { ANDROID_APP_ORIGIN, ANDROID_HOST_SCRIPT } from './device/android/origin.ts';
+import type { androidHost } from './device/android/host.ts';
 
 /** Picks the host and starts the app on it. */
 export function main(): void {
-  startApp(window, browserHost(window));
+  // Inside the Android app the page comes from the app's own origin, with the bridge. That
+  // host's code is a chunk of its own (see vite.config.ts), loaded by address, so the browser's
+  // script carries none of it.
+  if (window.location.origin === ANDROID_APP_ORIGIN) {
+    const script: string = ANDROID_HOST_SCRIPT;
+    void (import(/* @vite-ignore */ script) as Promise<{ androidHost: typeof androidHost }>).then(
+      (host) =>
+        startApp(
+          window,
+          host.androidHost(window, {
+            preferences: new LocalPreferenceStore(() => window.localStorage),
+            http: browserHttp,
+            ads: new TestAds(window.document),
+            NetworkError,
+            FileCacheError,
+          }),
+        ),
+    );
+  } else {
+    startApp(window, browserHost(window));
+  }
 }
 
 main();

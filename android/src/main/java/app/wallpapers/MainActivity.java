@@ -20,6 +20,7 @@ import android.window.OnBackInvokedCallback;
 import android.window.OnBackInvokedDispatcher;
 import app.wallpapers.bridge.Bridge;
 import app.wallpapers.bridge.LineSink;
+import app.wallpapers.bridge.Messages;
 import app.wallpapers.cache.FileCache;
 import app.wallpapers.web.AssetPaths;
 import java.io.File;
@@ -33,8 +34,6 @@ import org.json.JSONObject;
  * which its screens reach the phone's services.
  */
 public final class MainActivity extends Activity {
-  /** The first message on the bridge's port, so the page knows what the port is. */
-  static final String HELLO = "wallpapers-bridge";
   private static final long CACHE_BYTES = 256L * 1024 * 1024;
 
   private WebView web;
@@ -203,7 +202,7 @@ public final class MainActivity extends Activity {
         if (from == port && message.getData() != null) bridge.receive(message.getData());
       }
     });
-    web.postWebMessage(new WebMessage(HELLO, new WebMessagePort[] {ends[1]}), Uri.parse(AssetPaths.ORIGIN));
+    web.postWebMessage(new WebMessage(Messages.HELLO, new WebMessagePort[] {ends[1]}), Uri.parse(AssetPaths.ORIGIN));
     connected = true;
     if (insets != null) bridge.emit("insets", insets);
   }

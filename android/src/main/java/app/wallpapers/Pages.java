@@ -31,8 +31,8 @@ final class Pages {
       return status(404, "Not Found");
     }
     Map<String, String> headers = new HashMap<String, String>();
-    // The hashed files never change; the page itself comes with each build.
-    headers.put("Cache-Control", asset.startsWith(AssetPaths.FOLDER + "/assets/") ? "max-age=31536000, immutable" : "no-cache");
+    // Read from the APK each time: an update must never meet an old copy of a fixed name.
+    headers.put("Cache-Control", "no-cache");
     boolean text = type.startsWith("text/") || type.equals("application/json") || type.equals("image/svg+xml");
     return new WebResourceResponse(type, text ? "utf-8" : null, 200, "OK", headers, in);
   }

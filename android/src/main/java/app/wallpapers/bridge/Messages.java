@@ -18,6 +18,9 @@ import org.json.JSONObject;
 public final class Messages {
   private Messages() {}
 
+  /** The first message on the page's port, so the page knows what the port is. */
+  public static final String HELLO = "wallpapers-bridge";
+
   /** A call from the page, read. */
   public static final class Call {
     public final int id;

@@ -100,6 +100,12 @@ class BridgeTest {
   }
 
   @Test
+  void theHelloAndTheOriginAreTheOnesThePageExpects() {
+    assertEquals(Vectors.load().optString("hello"), Messages.HELLO);
+    assertEquals(Vectors.load().optString("origin"), app.wallpapers.web.AssetPaths.ORIGIN);
+  }
+
+  @Test
   void aReplyIsSentOnceAndMayComeLaterFromAnotherThread() throws Exception {
     List<Reply> held = new ArrayList<>();
     bridge.register("slow", (options, reply) -> held.add(reply));
