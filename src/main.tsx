@@ -14,9 +14,14 @@ export function main(): void {
   // host's code is a chunk of its own (see vite.config.ts), loaded by address, so the browser's
   // script carries none of it.
   if (window.location.origin === ANDROID_APP_ORIGIN) {
+    // The app may hand over the bridge's port while the host is still loading: keep it.
+    const early: Event[] = [];
+    const keep = (event: Event) => early.push(event);
+    window.addEventListener('message', keep);
     const script: string = ANDROID_HOST_SCRIPT;
     void (import(/* @vite-ignore */ script) as Promise<{ androidHost: typeof androidHost }>).then(
-      (host) =>
+      (host) => {
+        window.removeEventListener('message', keep);
         startApp(
           window,
           host.androidHost(window, {
@@ -25,8 +30,10 @@ export function main(): void {
             ads: new TestAds(window.document),
             NetworkError,
             FileCacheError,
+            early,
           }),
-        ),
+        );
+      },
     );
   } else {
     startApp(window, browserHost(window));

@@ -148,3 +148,14 @@ describe('the port', () => {
     await expect(answer).resolves.toEqual({ n: 1 });
   });
 });
+
+it('takes a port that came before it listened', async () => {
+  const win = new EventTarget();
+  const channel = new MessageChannel();
+  open.push(channel.port1, channel.port2);
+  const sent: string[] = [];
+  channel.port1.onmessage = (event) => sent.push(String(event.data));
+  const early = [new MessageEvent('message', { data: BRIDGE_HELLO, ports: [channel.port2] })];
+  void new Bridge(win, errors, early).call('log.write', { line: 'a' });
+  expect(JSON.parse(await until(() => sent[0]))).toMatchObject({ options: { line: 'a' } });
+});

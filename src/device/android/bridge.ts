@@ -60,9 +60,14 @@ export class Bridge {
   >();
   readonly #listeners = new Map<string, ((data: unknown) => void)[]>();
 
+  /**
+   * @param early messages the window had before this bridge listened: the app may hand its
+   *   port over while this chunk is still loading
+   */
   constructor(
     target: EventTarget,
     private readonly errors: ErrorClasses,
+    early: readonly Event[] = [],
   ) {
     const connect = (event: Event) => {
       const message = event as MessageEvent;
@@ -76,6 +81,7 @@ export class Bridge {
       this.#waiting = [];
     };
     target.addEventListener('message', connect);
+    for (const event of early) if (!this.#port) connect(event);
   }
 
   /** Calls a method of the app; settles with its result, or rejects with its typed error. */

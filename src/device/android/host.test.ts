@@ -34,6 +34,7 @@ function fakeApp(answers: Record<string, (options: Record<string, unknown>) => A
     ads: {} as AdService,
     NetworkError,
     FileCacheError,
+    early: [],
   };
   const host = androidHost(win, kit);
   const emit = (event: string, data: unknown) =>

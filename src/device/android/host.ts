@@ -19,6 +19,8 @@ export interface HostKit extends ErrorClasses {
   /** The WebView's fetch. */
   http: Http;
   ads: AdService;
+  /** The window's messages from before the host was loaded. */
+  early: readonly Event[];
 }
 
 interface Insets {
@@ -53,7 +55,11 @@ export function androidDevices(kit: HostKit, bridge: Bridge): Devices {
 }
 
 /** The Android host: the bridge's devices, the phone's back key, leaving, and the safe area. */
-export function androidHost(win: Window, kit: HostKit, bridge = new Bridge(win, kit)): Host {
+export function androidHost(
+  win: Window,
+  kit: HostKit,
+  bridge = new Bridge(win, kit, kit.early),
+): Host {
   // The page draws under the system bars; the app says how large they are.
   bridge.on('insets', (data) => {
     const insets = data as Insets;

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONES } from './browser.ts';
+import { startWorld, type World } from './harness.ts';
+
+/** The origin the Android app serves its pages from (src/device/android/origin.ts). */
+const APP_ORIGIN = 'https://appassets.androidplatform.net';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.close());
+
+interface Call {
+  id: number;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+/**
+ * The Android app's side of the bridge, in the page: once the page has loaded it hands over a
+ * port, as the app does, answers the calls the way the phone's services would and records them.
+ */
+function installFakeApp(): void {
+  const w = window as unknown as { appCalls: Call[]; appEmit: (e: string, d: unknown) => void };
+  w.appCalls = [];
+  addEventListener('load', () => {
+    const channel = new MessageChannel();
+    const app = channel.port1;
+    w.appEmit = (event, data) => app.postMessage(JSON.stringify({ event, data }));
+    app.onmessage = async (message: MessageEvent<string>) => {
+      const call = JSON.parse(message.data) as Call;
+      w.appCalls.push(call);
+      let answer: object = { result: {} };
+      if (call.method === 'fileCache.get') {
+        const response = await fetch(String(call.options['url']));
+        answer = response.ok
+          ? { result: { path: `/data/user/0/com.example.wallpapers/cache/files/${call.id}` } }
+          : { error: { type: 'FileCacheError', kind: 'status', message: 'not ok' } };
+      } else if (call.method === 'wallpaper.set') {
+        answer = { result: { status: 1 } };
+      }
+      app.postMessage(JSON.stringify({ id: call.id, ...answer }));
+    };
+    dispatchEvent(
+      new MessageEvent('message', { data: 'wallpapers-bridge', ports: [channel.port2] }),
+    );
+    w.appEmit('insets', { top: 24, right: 0, bottom: 48, left: 0 });
+  });
+}
+
+describe('inside the Android app', () => {
+  it('sets a wallpaper through the bridge, and the back key goes back, then leaves', async () => {
+    const context = await world.browser.newContext({
+      viewport: PHONES.pixel,
+      hasTouch: true,
+      isMobile: true,
+    });
+    // What the app does with shouldInterceptRequest: its origin serves the web build (and here,
+    // for want of a content origin of its own, the content server's files too).
+    await context.route(`${APP_ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: world.server.url + url.pathname + url.search });
+      await route.fulfill({ response });
+    });
+    await context.addInitScript(installFakeApp);
+    const page = await context.newPage();
+    const calls = () => page.evaluate(() => (window as unknown as { appCalls: Call[] }).appCalls);
+    const emit = (event: string) =>
+      page.evaluate(
+        (e) => (window as unknown as { appEmit: (e: string, d: unknown) => void }).appEmit(e, {}),
+        event,
+      );
+    await page.goto(`${APP_ORIGIN}/`);
+
+    await page.locator('.tile[data-index="2"]').click();
+    await page.getByRole('button', { name: 'Skip ad' }).click();
+    await page.getByRole('button', { name: 'APPLY WALLPAPER' }).click();
+    await page.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+    await page.getByRole('status').getByText('The Wallpaper Has Been Set in').waitFor();
+
+    const made = await calls();
+    const file = made.find((c) => c.method === 'fileCache.get')!;
+    expect(file.options['url']).toMatch(/\/wallpapers%202\/images\/wallpaper-03\.jpg$/);
+    const set = made.find((c) => c.method === 'wallpaper.set')!;
+    expect(set.options).toEqual({
+      path: `/data/user/0/com.example.wallpapers/cache/files/${file.id}`,
+      location: 1,
+    });
+    // The log lines go to the phone's log, unchanged.
+    await expect
+      .poll(async () =>
+        (await calls()).filter((c) => c.method === 'log.write').map((c) => c.options['line']),
+      )
+      .toContain('Pressed 1 times.');
+    // The safe area the app reported is the one the layout uses.
+    expect(
+      await page.evaluate(() =>
+        document.documentElement.style.getPropertyValue('--safe-area-inset-bottom'),
+      ),
+    ).toBe('48px');
+
+    await emit('back');
+    await page.locator('.tile[data-index="2"]').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'APPLY WALLPAPER' }).count()).toBe(0);
+    await emit('back');
+    await expect.poll(async () => (await calls()).some((c) => c.method === 'app.exit')).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,50 @@
+#!/usr/bin/env bash
+# Static checks of the built APK (android/build/wallpapers.apk, from `npm run android`): what a
+# machine with no phone can tell about it. CI runs it after the build.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+APK=${1:-android/build/wallpapers.apk}
+APP_ID=${APP_ID:-com.example.wallpapers}
+failures=0
+check() {
+  local what=$1
+  shift
+  if "$@"; then echo "ok   $what"; else echo "FAIL $what"; failures=$((failures + 1)); fi
+}
+
+badging=$(aapt2 dump badging "$APK")
+has() { grep -qxF -- "$1" <<<"$badging"; }
+check "the app's id is $APP_ID" grep -q "^package: name='$APP_ID' " <<<"$badging"
+check "minSdk 26" has "sdkVersion:'26'"
+check "targetSdk 36" has "targetSdkVersion:'36'"
+check "the launcher opens app.wallpapers.MainActivity" grep -q "^launchable-activity: name='app.wallpapers.MainActivity'" <<<"$badging"
+permissions=$(grep '^uses-permission:' <<<"$badging" | sort)
+expected=$(printf "%s\n" "uses-permission: name='android.permission.INTERNET'" \
+  "uses-permission: name='android.permission.SET_WALLPAPER'")
+check "the permissions are INTERNET and SET_WALLPAPER, nothing more" test "$permissions" = "$expected"
+check "apksigner verifies the signature" apksigner verify "$APK"
+check "zipalign finds it aligned" zipalign -c -p 4 "$APK"
+
+dex=$(mktemp -d)
+trap 'rm -rf "$dex"' EXIT
+unzip -q -o "$APK" classes.dex -d "$dex"
+classes=$(dexdump "$dex/classes.dex" | sed -n "s/^  Class descriptor  : 'L\(.*\);'$/\1/p" | sort)
+for class in app/wallpapers/MainActivity app/wallpapers/bridge/Bridge app/wallpapers/bridge/Messages \
+  app/wallpapers/bridge/Reply app/wallpapers/bridge/Handler; do
+  check "dexdump lists $class" grep -qxF "$class" <<<"$classes"
+done
+check "no framework class is packed (the phone has them)" test -z "$(grep -v '^app/wallpapers/' <<<"$classes")"
+# The phone's runtime has no LambdaMetafactory: a lambda in the app's Java would fail there.
+check "no invoke-custom (lambda) in the code" test "$(dexdump -d "$dex/classes.dex" | grep -c invoke-custom)" = 0
+
+files=$(unzip -Z1 "$APK")
+check "the web app's page is inside" grep -qxF assets/web/index.html <<<"$files"
+check "the web app's script is inside" grep -qE '^assets/web/assets/index-[^/]+\.js$' <<<"$files"
+check "the Android host's script is inside" grep -qxF assets/web/assets/android-host.js <<<"$files"
+check "the device page is not inside" test -z "$(grep -E '^assets/web/device' <<<"$files")"
+
+echo "APK: $(stat -c %s "$APK") bytes"
+if [ "$failures" -gt 0 ]; then
+  echo "$failures check(s) of the APK failed" >&2
+  exit 1
+fi
