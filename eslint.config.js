@@ -27,7 +27,16 @@ const HOST_GLOBALS = [
 const CATALOGUE_READER = ['src/catalogue.ts', 'src/catalogueDiagnostics.ts', 'src/bytePlace.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'content/', 'bench/out/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'content/',
+      'bench/out/',
+      'android/build/',
+      'android/target/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
