@@ -27,7 +27,8 @@ export function main(): void {
           host.androidHost(window, {
             preferences: new LocalPreferenceStore(() => window.localStorage),
             http: browserHttp,
-            ads: new TestAds(window.document),
+            // No device page watches inside the app: the test ads tell nobody.
+            ads: new TestAds(window.document, () => {}),
             NetworkError,
             FileCacheError,
             early,

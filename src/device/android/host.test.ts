@@ -100,7 +100,7 @@ describe('the Android host', () => {
   it('takes the back key and the safe area from the app', async () => {
     const app = fakeApp({});
     const back = vi.fn();
-    app.host.connectBack(back);
+    app.host.connectBack(back, vi.fn());
     app.connect();
     app.emit('back', {});
     app.emit('insets', { top: 24.5, right: 0, bottom: 48, left: 0 });
