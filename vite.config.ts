@@ -1,32 +1,13 @@
-import { defineConfig, type Plugin } from 'vitest/config';
-
-/**
- * The Android host as a chunk of its own with a fixed name, which `main` imports by address
- * only inside the Android app. Imported by address, it costs the browser's script no preload
- * helper; the chunk shares the app's modules with the main script.
- */
-function androidHostChunk(): Plugin {
-  return {
-    name: 'android-host-chunk',
-    apply: 'build',
-    buildStart() {
-      this.emitFile({
-        type: 'chunk',
-        id: '/src/device/android/host.ts',
-        fileName: 'assets/android-host.js',
-        // Vite drops an app's entry exports; this chunk is imported for its export.
-        preserveSignature: 'strict',
-      });
-    },
-  };
-}
+import { defineConfig } from 'vitest/config';
 
 // The app and the device page are built apart (`vite build` and `vite build --mode device`,
 // into one folder), so that the app's script is one file that shares nothing with the page.
+// `vite build --mode android` builds the app for the Android app's WebView, with the Android
+// host in the browser host's place (see src/main.tsx), into a folder of its own.
 export default defineConfig(({ mode }) => ({
-  plugins: mode === 'device' ? [] : [androidHostChunk()],
   build: {
     target: 'es2022',
+    outDir: mode === 'android' ? 'dist-android' : 'dist',
     emptyOutDir: mode !== 'device',
     // The app is one script with nothing to preload, and every browser it targets knows
     // modulepreload anyway: the polyfill would be dead weight in a tight budget.

@@ -1,9 +1,15 @@
+import { readFile } from 'node:fs/promises';
+import { join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { lookup } from 'mrmime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONES } from './browser.ts';
 import { startWorld, type World } from './harness.ts';
 
 /** The origin the Android app serves its pages from (src/device/android/origin.ts). */
 const APP_ORIGIN = 'https://appassets.androidplatform.net';
+/** The app's build for the Android app (`vite build --mode android`, part of `npm run build`). */
+const ANDROID_BUILD = fileURLToPath(new URL('../dist-android', import.meta.url));
 
 let world: World;
 beforeAll(async () => {
@@ -56,12 +62,20 @@ describe('inside the Android app', () => {
       hasTouch: true,
       isMobile: true,
     });
-    // What the app does with shouldInterceptRequest: its origin serves the web build (and here,
-    // for want of a content origin of its own, the content server's files too).
+    // What the app does with shouldInterceptRequest: its origin serves the app's Android build
+    // (and here, for want of a content server of its own, the content server's files too).
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
       const url = new URL(route.request().url());
-      const response = await route.fetch({ url: world.server.url + url.pathname + url.search });
-      await route.fulfill({ response });
+      const file = normalize(
+        decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname),
+      );
+      const body = await readFile(join(ANDROID_BUILD, file)).catch(() => null);
+      if (body) {
+        await route.fulfill({ body, contentType: lookup(file) ?? 'application/octet-stream' });
+      } else {
+        const response = await route.fetch({ url: world.server.url + url.pathname + url.search });
+        await route.fulfill({ response });
+      }
     });
     await context.addInitScript(installFakeApp);
     const page = await context.newPage();

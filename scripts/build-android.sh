@@ -40,7 +40,7 @@ mkdir -p "$OUT/classes" "$OUT/assets" "$OUT/jars"
 
 echo "build-android: the web build"
 VITE_CONTENT_ORIGIN=${VITE_CONTENT_ORIGIN:-http://127.0.0.1:8080} \
-  npx vite build --logLevel warn --outDir "$OUT/assets/web" --emptyOutDir
+  npx vite build --mode android --logLevel warn --outDir "$OUT/assets/web" --emptyOutDir
 
 echo "build-android: the jars"
 (cd "$ANDROID" && mvn -q -B -Dstyle.color=never dependency:copy-dependencies -DincludeScope=provided -DoutputDirectory="$OUT/jars")

@@ -40,7 +40,6 @@ check "no invoke-custom (lambda) in the code" test "$(dexdump -d "$dex/classes.d
 files=$(unzip -Z1 "$APK")
 check "the web app's page is inside" grep -qxF assets/web/index.html <<<"$files"
 check "the web app's script is inside" grep -qE '^assets/web/assets/index-[^/]+\.js$' <<<"$files"
-check "the Android host's script is inside" grep -qxF assets/web/assets/android-host.js <<<"$files"
 check "the device page is not inside" test -z "$(grep -E '^assets/web/device' <<<"$files")"
 
 echo "APK: $(stat -c %s "$APK") bytes"

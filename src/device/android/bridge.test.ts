@@ -21,7 +21,6 @@ const vectors = JSON.parse(
   events: Vector<{ event: string; data: unknown }>[];
 };
 
-const errors = { NetworkError, FileCacheError };
 const open: MessagePort[] = [];
 afterEach(() => {
   for (const port of open.splice(0)) port.close();
@@ -30,7 +29,7 @@ afterEach(() => {
 /** A bridge on a fake window, and the app's end of its port, which records what it is sent. */
 function connected(): { bridge: Bridge; app: MessagePort; sent: CallMessage[] } {
   const win = new EventTarget();
-  const bridge = new Bridge(win, errors);
+  const bridge = new Bridge(win);
   const channel = new MessageChannel();
   open.push(channel.port1, channel.port2);
   const sent: CallMessage[] = [];
@@ -97,7 +96,7 @@ describe('the bridge speaks the shared vectors', () => {
 describe('the port', () => {
   it('keeps calls made before it arrives and sends them, in order, once it does', async () => {
     const win = new EventTarget();
-    const bridge = new Bridge(win, errors);
+    const bridge = new Bridge(win);
     void bridge.call('log.write', { line: 'a' });
     void bridge.call('log.write', { line: 'b' });
     const channel = new MessageChannel();
@@ -114,7 +113,7 @@ describe('the port', () => {
     ['a port from a window of the web', BRIDGE_HELLO, {} as unknown as Window],
   ])('is not taken from %s, nor a second time', async (_, data, source) => {
     const win = new EventTarget();
-    const bridge = new Bridge(win, errors);
+    const bridge = new Bridge(win);
     const stranger = new MessageChannel();
     const app = new MessageChannel();
     open.push(stranger.port1, stranger.port2, app.port1, app.port2);
@@ -147,15 +146,4 @@ describe('the port', () => {
     app.postMessage(JSON.stringify({ id, result: { n: 1 } }));
     await expect(answer).resolves.toEqual({ n: 1 });
   });
-});
-
-it('takes a port that came before it listened', async () => {
-  const win = new EventTarget();
-  const channel = new MessageChannel();
-  open.push(channel.port1, channel.port2);
-  const sent: string[] = [];
-  channel.port1.onmessage = (event) => sent.push(String(event.data));
-  const early = [new MessageEvent('message', { data: BRIDGE_HELLO, ports: [channel.port2] })];
-  void new Bridge(win, errors, early).call('log.write', { line: 'a' });
-  expect(JSON.parse(await until(() => sent[0]))).toMatchObject({ options: { line: 'a' } });
 });

@@ -1,10 +1,4 @@
-import type { FileCacheError, NetworkError } from '../definitions.ts';
-
-/** The page's error classes, handed in: this chunk shares no module with the app's script. */
-export interface ErrorClasses {
-  NetworkError: typeof NetworkError;
-  FileCacheError: typeof FileCacheError;
-}
+import { FileCacheError, NetworkError } from '../definitions.ts';
 
 /** The first message on the app's port, naming it. */
 export const BRIDGE_HELLO = 'wallpapers-bridge';
@@ -32,15 +26,15 @@ type Incoming =
   | { event: string; data: unknown };
 
 /** A typed error from the app, as the page's own error classes. */
-export function errorOf(error: WireError, classes: ErrorClasses): Error {
+export function errorOf(error: WireError): Error {
   if (error.type === 'NetworkError' && (error.kind === 'unreachable' || error.kind === 'timeout')) {
-    return new classes.NetworkError(error.kind, error.message);
+    return new NetworkError(error.kind, error.message);
   }
   if (
     error.type === 'FileCacheError' &&
     (error.kind === 'missing' || error.kind === 'status' || error.kind === 'unsupported')
   ) {
-    return new classes.FileCacheError(error.kind, error.message);
+    return new FileCacheError(error.kind, error.message);
   }
   return new BridgeError(error.type, error.message);
 }
@@ -60,15 +54,8 @@ export class Bridge {
   >();
   readonly #listeners = new Map<string, ((data: unknown) => void)[]>();
 
-  /**
-   * @param early messages the window had before this bridge listened: the app may hand its
-   *   port over while this chunk is still loading
-   */
-  constructor(
-    target: EventTarget,
-    private readonly errors: ErrorClasses,
-    early: readonly Event[] = [],
-  ) {
+  /** Listens for the port at once: the app hands it over when the page has loaded. */
+  constructor(target: EventTarget) {
     const connect = (event: Event) => {
       const message = event as MessageEvent;
       // The app's post has no source window; a frame or window of the web has one.
@@ -81,7 +68,6 @@ export class Bridge {
       this.#waiting = [];
     };
     target.addEventListener('message', connect);
-    for (const event of early) if (!this.#port) connect(event);
   }
 
   /** Calls a method of the app; settles with its result, or rejects with its typed error. */
@@ -114,7 +100,7 @@ export class Bridge {
     const call = this.#calls.get(message.id);
     if (!call) return;
     this.#calls.delete(message.id);
-    if ('error' in message) call.reject(errorOf(message.error, this.errors));
+    if ('error' in message) call.reject(errorOf(message.error));
     else call.resolve(message.result);
   }
 }

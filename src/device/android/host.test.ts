@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FileCacheError, NetworkError, type AdService } from '../definitions.ts';
+import { FileCacheError, NetworkError } from '../definitions.ts';
 import { BRIDGE_HELLO } from './bridge.ts';
-import { androidHost, type HostKit } from './host.ts';
+import { androidHost } from './host.ts';
 
 type Call = { id: number; method: string; options: Record<string, unknown> };
 type Answer = { result: unknown } | { error: { type: string; kind?: string; message: string } };
@@ -28,20 +28,12 @@ function fakeApp(answers: Record<string, (options: Record<string, unknown>) => A
     const answer = answers[call.method]?.(call.options) ?? { result: {} };
     channel.port1.postMessage(JSON.stringify({ id: call.id, ...answer }));
   };
-  const kit: HostKit = {
-    preferences: { open: vi.fn() },
-    http: { get: vi.fn() },
-    ads: {} as AdService,
-    NetworkError,
-    FileCacheError,
-    early: [],
-  };
-  const host = androidHost(win, kit);
+  const host = androidHost(win);
   const emit = (event: string, data: unknown) =>
     channel.port1.postMessage(JSON.stringify({ event, data }));
   const connect = () =>
     win.dispatchEvent(new MessageEvent('message', { data: BRIDGE_HELLO, ports: [channel.port2] }));
-  return { host, calls, emit, connect, style, kit };
+  return { host, calls, emit, connect, style };
 }
 
 describe('the Android host', () => {
@@ -107,12 +99,5 @@ describe('the Android host', () => {
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(app.style.get('--safe-area-inset-bottom')).toBe('48px'));
     expect(app.style.get('--safe-area-inset-top')).toBe('24.5px');
-  });
-
-  it('hands over the preferences, HTTP and ads it was given', () => {
-    const app = fakeApp({});
-    expect(app.host.devices.preferences).toBe(app.kit.preferences);
-    expect(app.host.devices.http).toBe(app.kit.http);
-    expect(app.host.devices.ads).toBe(app.kit.ads);
   });
 });

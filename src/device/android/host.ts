@@ -1,27 +1,9 @@
-import type {
-  AdService,
-  CachedFile,
-  Devices,
-  Http,
-  PreferenceStore,
-  WallpaperTarget,
-} from '../definitions.ts';
+import type { CachedFile, Devices, WallpaperTarget } from '../definitions.ts';
+import { browserHttp } from '../browser/http.ts';
+import { LocalPreferenceStore } from '../browser/preferences.ts';
+import { TestAds } from '../browser/testAds.tsx';
 import type { Host } from '../../start.tsx';
-import { Bridge, type ErrorClasses } from './bridge.ts';
-
-/**
- * What the Android host takes from the app's script rather than importing it: so this chunk
- * shares no module with the script, and the browser's script stays one file, with no loader.
- */
-export interface HostKit extends ErrorClasses {
-  /** The WebView keeps the page's localStorage across starts, as a browser does. */
-  preferences: PreferenceStore;
-  /** The WebView's fetch. */
-  http: Http;
-  ads: AdService;
-  /** The window's messages from before the host was loaded. */
-  early: readonly Event[];
-}
+import { Bridge } from './bridge.ts';
 
 interface Insets {
   top: number;
@@ -31,10 +13,11 @@ interface Insets {
 }
 
 /** The Android app's devices: the phone's own services, through the bridge. */
-export function androidDevices(kit: HostKit, bridge: Bridge): Devices {
+export function androidDevices(win: Window, bridge: Bridge): Devices {
   return {
-    preferences: kit.preferences,
-    http: kit.http,
+    // The WebView keeps the page's localStorage across starts, as a browser does.
+    preferences: new LocalPreferenceStore(() => win.localStorage),
+    http: browserHttp,
     fileCache: {
       getFile: ({ url }) => bridge.call<CachedFile>('fileCache.get', { url }),
     },
@@ -47,7 +30,8 @@ export function androidDevices(kit: HostKit, bridge: Bridge): Devices {
         await bridge.call('store.launch', options);
       },
     },
-    ads: kit.ads,
+    // The test ads, until the ad network's SDK is in the app; no device page hears of them.
+    ads: new TestAds(win.document, () => {}),
     log: {
       write: (line) => void bridge.call('log.write', { line }).catch(() => {}),
     },
@@ -55,11 +39,7 @@ export function androidDevices(kit: HostKit, bridge: Bridge): Devices {
 }
 
 /** The Android host: the bridge's devices, the phone's back key, leaving, and the safe area. */
-export function androidHost(
-  win: Window,
-  kit: HostKit,
-  bridge = new Bridge(win, kit, kit.early),
-): Host {
+export function androidHost(win: Window, bridge = new Bridge(win)): Host {
   // The page draws under the system bars; the app says how large they are.
   bridge.on('insets', (data) => {
     const insets = data as Insets;
@@ -69,7 +49,7 @@ export function androidHost(
     }
   });
   return {
-    devices: androidDevices(kit, bridge),
+    devices: androidDevices(win, bridge),
     leave: () => void bridge.call('app.exit').catch(() => {}),
     connectBack: (back) => bridge.on('back', back),
   };
