@@ -15,6 +15,7 @@ afterEach(() => {
 function fakeApp(answers: Record<string, (options: Record<string, unknown>) => Answer>) {
   const style = new Map<string, string>();
   const win = Object.assign(new EventTarget(), {
+    localStorage: { length: 0, key: () => null, getItem: () => null, setItem: vi.fn() },
     document: {
       documentElement: { style: { setProperty: (k: string, v: string) => style.set(k, v) } },
     },

@@ -14,9 +14,13 @@ interface Insets {
 
 /** The Android app's devices: the phone's own services, through the bridge. */
 export function androidDevices(win: Window, bridge: Bridge): Devices {
+  const log = {
+    write: (line: string) => void bridge.call('log.write', { line }).catch(() => {}),
+  };
   return {
-    // The WebView keeps the page's localStorage across starts, as a browser does.
-    preferences: new LocalPreferenceStore(() => win.localStorage),
+    // The WebView keeps the page's localStorage across starts, as a browser does. One page
+    // runs at a time, so no other tab's writes need hearing.
+    preferences: new LocalPreferenceStore(() => win.localStorage, log.write),
     http: browserHttp,
     fileCache: {
       getFile: ({ url }) => bridge.call<CachedFile>('fileCache.get', { url }),
@@ -32,9 +36,7 @@ export function androidDevices(win: Window, bridge: Bridge): Devices {
     },
     // The test ads, until the ad network's SDK is in the app; no device page hears of them.
     ads: new TestAds(win.document, () => {}),
-    log: {
-      write: (line) => void bridge.call('log.write', { line }).catch(() => {}),
-    },
+    log,
   };
 }
 
