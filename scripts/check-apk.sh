@@ -40,6 +40,9 @@ check "no invoke-custom (lambda) in the code" test "$(dexdump -d "$dex/classes.d
 files=$(unzip -Z1 "$APK")
 check "the web app's page is inside" grep -qxF assets/web/index.html <<<"$files"
 check "the web app's script is inside" grep -qE '^assets/web/assets/index-[^/]+\.js$' <<<"$files"
+# The activity serves only the kinds it knows (AssetPaths): a new kind in the build would 404.
+unknown=$(grep '^assets/web/' <<<"$files" | grep -vE '\.(html|js|css|json|webmanifest|svg|png|gif|jpg|webp|ico|woff2?|txt)$' || true)
+check "every file of the web build is of a kind the app serves" test -z "$unknown"
 check "the device page is not inside" test -z "$(grep -E '^assets/web/device' <<<"$files")"
 
 echo "APK: $(stat -c %s "$APK") bytes"

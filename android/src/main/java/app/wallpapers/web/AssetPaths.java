@@ -27,6 +27,7 @@ public final class AssetPaths {
     TYPES.put("js", "text/javascript");
     TYPES.put("css", "text/css");
     TYPES.put("json", "application/json");
+    TYPES.put("webmanifest", "application/manifest+json");
     TYPES.put("svg", "image/svg+xml");
     TYPES.put("png", "image/png");
     TYPES.put("gif", "image/gif");

@@ -37,6 +37,7 @@ class AssetPathsTest {
     "web/assets/a.JS, text/javascript",
     "web/assets/a.woff2, font/woff2",
     "web/assets/loaoding.gif, image/gif",
+    "web/manifest.webmanifest, application/manifest+json",
   })
   void typesComeFromTheExtension(String asset, String type) {
     assertEquals(type, AssetPaths.typeOf(asset));
