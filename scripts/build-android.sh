@@ -35,6 +35,11 @@ for tool in java javac keytool mvn aapt aapt2 zipalign apksigner; do
 done
 [ -f "$FRAMEWORK" ] || fail "$FRAMEWORK is missing: apt-get install android-framework-res"
 
+if [ -n "${RELEASE_KEYSTORE:-}" ] && [[ ! ${VITE_CONTENT_ORIGIN:-} =~ ^https:// ]]; then
+  # The default serves a development machine through `adb reverse`; a release must not ship it.
+  fail "a release needs VITE_CONTENT_ORIGIN, the content server's https:// origin."
+fi
+
 rm -rf "$OUT"
 mkdir -p "$OUT/classes" "$OUT/assets" "$OUT/jars"
 
