@@ -90,6 +90,22 @@ describe('the Android host', () => {
     ]);
   });
 
+  it('refuses a bad store id without asking the app, and opens once for a double tap', async () => {
+    const app = fakeApp({});
+    app.connect();
+    const { store } = app.host.devices;
+    const launch = (androidAppId: string) =>
+      store.launch({ androidAppId, iOSAppId: '000000', writeReview: true });
+    await expect(launch('x" y')).rejects.toThrow('"x\\" y" is not an Android application id.');
+    await expect(launch('')).rejects.toThrow('"" is not an Android application id.');
+    await Promise.all([launch('com.example.a'), launch('com.example.a')]);
+    await launch('com.example.b');
+    expect(app.calls.map(({ options }) => options.androidAppId)).toEqual([
+      'com.example.a',
+      'com.example.b',
+    ]);
+  });
+
   it('takes the back key and the safe area from the app', async () => {
     const app = fakeApp({});
     const back = vi.fn();

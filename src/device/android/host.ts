@@ -1,4 +1,10 @@
-import type { CachedFile, Devices, WallpaperTarget } from '../definitions.ts';
+import {
+  isAndroidAppId,
+  type CachedFile,
+  type Devices,
+  type StoreLauncher,
+  type WallpaperTarget,
+} from '../definitions.ts';
 import { browserHttp } from '../browser/http.ts';
 import { LocalPreferenceStore } from '../browser/preferences.ts';
 import { TestAds } from '../browser/testAds.tsx';
@@ -29,14 +35,32 @@ export function androidDevices(win: Window, bridge: Bridge): Devices {
       setWallpaper: async ({ path, location }: { path: string; location: WallpaperTarget }) =>
         (await bridge.call<{ status: number }>('wallpaper.set', { path, location })).status,
     },
-    store: {
-      launch: async (options) => {
-        await bridge.call('store.launch', options);
-      },
-    },
+    store: storeLauncher(bridge),
     // The test ads, until the ad network's SDK is in the app; no device page hears of them.
     ads: new TestAds(win.document, () => {}),
     log,
+  };
+}
+
+/**
+ * The phone's store, asked through the app. A bad id is refused here as in the browser, so it
+ * never crosses the bridge; a tap while the app is still handing a launch over opens nothing more.
+ */
+function storeLauncher(bridge: Bridge): StoreLauncher {
+  let handing = false;
+  return {
+    launch: async (options) => {
+      const id = options.androidAppId;
+      if (!isAndroidAppId(id))
+        throw Error(`${JSON.stringify(id)} is not an Android application id.`);
+      if (handing) return;
+      handing = true;
+      try {
+        await bridge.call('store.launch', options);
+      } finally {
+        handing = false;
+      }
+    },
   };
 }
 
