@@ -1,10 +1,39 @@
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { insecureAddressReason } from './src/addressRule.ts';
+import { CATALOGUE_PATH } from './src/contentLayout.ts';
+
+/**
+ * Starts the catalogue's request while the script is still loading: a preload that the app's
+ * own fetch then takes over (same address, same CORS mode). Only for an address the app would
+ * fetch: with VITE_CONTENT_ORIGIN set, that address must pass the app's own rule; without it,
+ * the catalogue lives on the page's own origin, and the app checks that at start-up before it
+ * reads anything.
+ */
+export function cataloguePreload(origin: string | undefined): Plugin {
+  const href = origin ? new URL(CATALOGUE_PATH, origin).href : CATALOGUE_PATH;
+  const refused = origin ? insecureAddressReason(href) : null;
+  return {
+    name: 'catalogue-preload',
+    transformIndexHtml: (html, { filename }) =>
+      refused !== null || !filename.endsWith('index.html')
+        ? html
+        : [
+            {
+              tag: 'link',
+              attrs: { rel: 'preload', href, as: 'fetch', crossorigin: '' },
+              injectTo: 'head',
+            },
+          ],
+  };
+}
 
 // The app and the device page are built apart (`vite build` and `vite build --mode device`,
 // into one folder), so that the app's script is one file that shares nothing with the page.
 // `vite build --mode android` builds the app for the Android app's WebView, with the Android
 // host in the browser host's place (see src/main.tsx), into a folder of its own.
 export default defineConfig(({ mode }) => ({
+  plugins: [cataloguePreload(loadEnv(mode, process.cwd()).VITE_CONTENT_ORIGIN)],
   build: {
     target: 'es2022',
     outDir: mode === 'android' ? 'dist-android' : 'dist',

@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/server.ts';
+import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 
 /** A large phone: the viewport in CSS pixels and its device pixel ratio. */
 export const PHONE = {
@@ -15,6 +16,20 @@ export const PHONE = {
 
 /** How many times slower the renderer's main thread is made, as on a cheap phone. */
 export const THROTTLE = 4;
+
+/**
+ * The mobile network profile web performance tools take as their standard: 150 ms round trip,
+ * 1.6 Mbit/s down, 750 kbit/s up, given to the DevTools protocol's network emulation as it
+ * stands (bytes per second), applied to every request of the page.
+ */
+export const PHONE_NETWORK = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+} as const;
+
+/** Where a page's requests go: through the phone's network, or straight over loopback. */
+export type Network = 'phone' | 'loopback';
 
 /**
  * Runs in every document before its own scripts. The resource timing buffer holds 250 entries
@@ -84,6 +99,14 @@ export async function startBenchServer(content: string, appDir: string): Promise
     mode: 'approved',
     onRequest: () => requests++,
   });
+  // The server compresses each version of the catalogue once, on its first request; a real
+  // one has had that request long before a user's.
+  for (const encoding of ['br', 'gzip']) {
+    const response = await fetch(server.url + CATALOGUE_PATH, {
+      headers: { 'Accept-Encoding': encoding },
+    });
+    await response.arrayBuffer();
+  }
   return { url: server.url, requests: () => requests, close: () => server.close() };
 }
 
@@ -94,13 +117,25 @@ export interface Tab {
   close(): Promise<void>;
 }
 
-/** A fresh browser context (empty caches) on `url`, throttled from before the navigation. */
-export async function openTab(browser: Browser, url: string, throttle = THROTTLE): Promise<Tab> {
+/**
+ * A fresh browser context (empty caches) on `url`, its CPU throttled and, on the phone network,
+ * its requests slowed, both from before the navigation.
+ */
+export async function openTab(
+  browser: Browser,
+  url: string,
+  network: Network,
+  throttle = THROTTLE,
+): Promise<Tab> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(INIT_SCRIPT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (network === 'phone') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_NETWORK });
+  }
   // Not waiting for "load": the naive grid's images hold it back for a minute and more.
   await page.goto(url, { waitUntil: 'commit' });
   return { context, page, cdp, close: () => context.close() };

@@ -3,9 +3,11 @@
 // pages. Everything lives under bench/out/, which git ignores.
 import { existsSync } from 'node:fs';
 import { copyFile, cp, link, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { ensureSampleContent } from '../server/sample.ts';
+import { DEFAULT_WIDTHS, ruleFor, thumbnailJobs } from '../server/thumbnails.ts';
 import { CATALOGUE_DIR, CATALOGUE_FILES } from '../src/contentLayout.ts';
 import { REFERENCE_PAGES } from './pages.ts';
 
@@ -18,8 +20,8 @@ export const POOL_SIZE = 24;
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /**
- * The picture pool: the sample generator's 1080 by 2400 wallpapers, made once into bench/out/
- * and kept there for later runs. Yields the pictures' paths.
+ * The picture pool: the sample generator's 1080 by 2400 wallpapers and their thumbnails, made
+ * once into bench/out/ and kept there for later runs. Yields the pictures' paths.
  */
 export async function ensurePool(log: (line: string) => void): Promise<string[]> {
   await ensureSampleContent(POOL_DIR, log);
@@ -40,15 +42,31 @@ export function catalogueEntry(n: number): string {
 }
 
 /** The catalogue document of `count` wallpapers, as served. */
-export function catalogueBytes(count: number): Uint8Array {
+export function catalogueBytes(count: number, thumbnails = true): Uint8Array {
   const text = JSON.stringify({
     approuved: true,
     wallpaper: Array.from({ length: count }, (_, n) => catalogueEntry(n)),
     appreview: 'com.example.wallpapers',
     moreApps: [],
     id: '1',
+    ...(thumbnails ? { thumbnails: ruleFor(DEFAULT_WIDTHS) } : {}),
   });
   return new TextEncoder().encode(text);
+}
+
+/** Entry `n`'s thumbnail, relative to the catalogue, at the width the benchmark's phone shows. */
+export function thumbnailOf(n: number): string {
+  return `thumbnails/640/images/p${pad((n % POOL_SIZE) + 1, 2)}.webp`;
+}
+
+/**
+ * What the thumbnail rule costs a catalogue of `count` entries on the wire: its size compressed
+ * as the content server compresses it (Brotli, quality 9 past a megabyte), without and with.
+ */
+export function ruleCost(count: number): { without: number; with: number } {
+  const packed = (bytes: Uint8Array) =>
+    brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }).length;
+  return { without: packed(catalogueBytes(count, false)), with: packed(catalogueBytes(count)) };
 }
 
 export interface ContentFolder {
@@ -76,6 +94,17 @@ export async function makeContentFolder(count: number, pool: string[]): Promise<
   await Promise.all(
     pool.map((file, i) => place(file, join(catalogueDir, 'images', `p${pad(i + 1, 2)}.jpg`))),
   );
+  // The pool's thumbnails, under the names the catalogue's rule gives its entries.
+  for (const [i, file] of pool.entries()) {
+    const made = thumbnailJobs(POOL_DIR, relative(join(POOL_DIR, CATALOGUE_DIR), file));
+    const wanted = thumbnailJobs(dir, `images/p${pad(i + 1, 2)}.jpg`);
+    if (typeof made === 'string' || typeof wanted === 'string')
+      throw new Error("The pool's pictures fall outside the thumbnail rule");
+    for (const [k, job] of wanted.entries()) {
+      await mkdir(dirname(job.target), { recursive: true });
+      await place(made[k]!.target, job.target);
+    }
+  }
   const bytes = catalogueBytes(count);
   await writeFile(join(catalogueDir, CATALOGUE_FILES.approved), bytes);
   for (const [name, html] of Object.entries(REFERENCE_PAGES)) {

@@ -20,6 +20,7 @@ import {
   settle,
   THROTTLE,
   type BenchServer,
+  type Network,
 } from './chromium.ts';
 import { catalogueEntry } from './content.ts';
 import { GRID_SELECTOR, REFERENCE_PAGES } from './pages.ts';
@@ -60,6 +61,8 @@ export interface LoadReading {
   scroll?: ScrollReading;
   /** Renderer memory after scrolling to the end and back, in bytes. */
   memory?: number;
+  /** The catalogue's bytes over the wire, and its body's once decoded. */
+  catalogue?: { wire: number; body: number };
 }
 
 /**
@@ -73,8 +76,9 @@ export async function loadRun(
   server: BenchServer,
   name: PageName,
   scrollFrameCount: number,
+  network: Network,
 ): Promise<LoadReading> {
-  const tab = await openTab(browser, server.url + PATHS[name]);
+  const tab = await openTab(browser, server.url + PATHS[name], network);
   try {
     const { page, cdp } = tab;
     const firstPaintMs = await firstTilePaint(page);
@@ -85,6 +89,12 @@ export async function loadRun(
       responsesAtPaint: count,
       nodes: 0,
       nodesInDocument: 0,
+      catalogue: await page.evaluate((path) => {
+        const entry = (
+          performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+        ).find((e) => e.name.endsWith(path) && e.transferSize > 0);
+        return entry && { wire: entry.transferSize, body: entry.decodedBodySize };
+      }, CATALOGUE_PATH),
     };
     const countNodes = async () => {
       const { live, inDocument } = await domNodes(page, cdp);
@@ -171,8 +181,9 @@ export async function applyRun(
   browser: Browser,
   server: BenchServer,
   cold: boolean,
+  network: Network,
 ): Promise<ApplyReading> {
-  const tab = await openTab(browser, server.url + PATHS.app);
+  const tab = await openTab(browser, server.url + PATHS.app, network);
   try {
     const { page, cdp } = tab;
     await firstTilePaint(page);
@@ -247,8 +258,12 @@ export function firstImageUrl(server: BenchServer): string {
  * A bare page's fetch of the same picture: fetched once as the preview would, the HTTP cache
  * emptied, then timed fetch and read of the body.
  */
-export async function bareFetchRun(browser: Browser, server: BenchServer): Promise<number> {
-  const tab = await openTab(browser, server.url + '/blank.html');
+export async function bareFetchRun(
+  browser: Browser,
+  server: BenchServer,
+  network: Network,
+): Promise<number> {
+  const tab = await openTab(browser, server.url + '/blank.html', network);
   try {
     const { page, cdp } = tab;
     await page.waitForLoadState('load');
@@ -267,7 +282,7 @@ export async function bareFetchRun(browser: Browser, server: BenchServer): Promi
 
 /** The main thread's slowdown as a page sees it: a fixed loop, throttled and not. */
 export async function throttleSeen(browser: Browser, server: BenchServer): Promise<number> {
-  const tab = await openTab(browser, server.url + '/blank.html');
+  const tab = await openTab(browser, server.url + '/blank.html', 'loopback');
   try {
     await tab.page.waitForLoadState('load');
     const throttled: number[] = [];

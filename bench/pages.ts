@@ -25,7 +25,8 @@ const HEAD = `<!doctype html>
 
 /**
  * The least any page can do to show the first wallpaper: fetch the catalogue, take its first
- * entry, paint that picture where and as large as the app's first tile.
+ * entry, paint that picture where and as large as the app's first tile; its thumbnail where
+ * the catalogue has a thumbnail rule, at the width that covers the tile's device pixels.
  */
 const FLOOR = `${HEAD}
 <script>
@@ -33,9 +34,22 @@ const FLOOR = `${HEAD}
   ${TILE}
   const address = new URL(${JSON.stringify(CATALOGUE_PATH)}, location.href);
   const catalogue = await (await fetch(address)).json();
+  let src = new URL(catalogue.wallpaper[0], address).href;
+  const rule = catalogue.thumbnails;
+  if (rule) {
+    const widths = [...rule.widths].sort((a, b) => a - b);
+    const width = widths.find((w) => w >= tileWidth * devicePixelRatio) ?? widths[widths.length - 1];
+    const from = new URL(rule.from, address).href;
+    const picture = new URL(src);
+    const path = picture.origin + picture.pathname;
+    if (path.startsWith(from)) {
+      src = new URL(rule.to.replaceAll('{width}', width), address).href +
+        path.slice(from.length).replace(/\\.[^./]*$/, '') + rule.ext + picture.search;
+    }
+  }
   const img = document.createElement('img');
   img.setAttribute('elementtiming', 'first-tile');
-  img.src = new URL(catalogue.wallpaper[0], address).href;
+  img.src = src;
   img.style.cssText =
     'position:absolute;left:0;top:' + 0.16 * H + 'px;width:' + tileWidth + 'px;height:' + tileHeight + 'px';
   document.body.append(img);

@@ -6,9 +6,20 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
-import { memoryMeasure, PHONE, startBenchServer, THROTTLE, type BenchServer } from './chromium.ts';
+import {
+  memoryMeasure,
+  PHONE,
+  PHONE_NETWORK,
+  startBenchServer,
+  THROTTLE,
+  type BenchServer,
+  type Network,
+} from './chromium.ts';
+import { CATALOGUE_DIR, CATALOGUE_PATH } from '../src/contentLayout.ts';
 import {
   catalogueBytes,
+  ruleCost,
+  thumbnailOf,
   ensurePool,
   makeContentFolder,
   POOL_SIZE,
@@ -28,7 +39,8 @@ import {
   type LoadReading,
   type PageName,
 } from './measure.ts';
-import { report, type Results } from './report.ts';
+import { report, type ConditionResults, type Results } from './report.ts';
+import { measureThroughput } from './throughput.ts';
 
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -43,6 +55,9 @@ interface Plan {
   catalogueReadRuns: number;
   /** The size of the catalogue read in Node. */
   readSize: number;
+  /** Seconds of each throughput round, and how many rounds. */
+  throughputSeconds: number;
+  throughputRounds: number;
 }
 
 const FULL: Plan = {
@@ -55,6 +70,8 @@ const FULL: Plan = {
   runs: 3,
   catalogueReadRuns: 15,
   readSize: 100_000,
+  throughputSeconds: 5,
+  throughputRounds: 2,
 };
 
 const QUICK: Plan = {
@@ -66,6 +83,8 @@ const QUICK: Plan = {
   runs: 1,
   catalogueReadRuns: 3,
   readSize: 100_000,
+  throughputSeconds: 1,
+  throughputRounds: 1,
 };
 
 /** A mistake on the command line: its message says all. */
@@ -95,21 +114,31 @@ async function measurePages(
   browserCdp: CDPSession,
   servers: Map<number, BenchServer>,
   plan: Plan,
-): Promise<Results['loads']> {
-  const loads: Results['loads'] = new Map();
+  network: Network,
+): Promise<ConditionResults['loads']> {
+  const loads: ConditionResults['loads'] = new Map();
   for (const size of plan.sizes) {
     const server = servers.get(size)!;
-    const pages: PageName[] = size <= plan.naiveMax ? ['app', 'floor', 'naive'] : ['app', 'floor'];
+    // The naive grid cannot finish on the phone's network: 10,000 full pictures are 2.2 GB,
+    // three hours at 1.6 Mbit/s. Its figures are its loopback ones.
+    const pages: PageName[] =
+      size <= plan.naiveMax && network === 'loopback'
+        ? ['app', 'floor', 'naive']
+        : ['app', 'floor'];
     const bySize = new Map<PageName, LoadReading[]>(pages.map((p) => [p, []]));
     loads.set(size, bySize);
     // App and references in turn, so that whatever drifts during the run hits them all.
     for (let run = 0; run < plan.runs; run++) {
       for (const name of pages) {
         // Every grid scrolls alike at every size, so that what its DOM keeps after the same
-        // history can be compared; the scroll's figures are read at one size.
-        const frames = name !== 'floor' ? plan.scrollFrames : 0;
-        log(`  ${size.toLocaleString('en')} wallpapers, ${name}, run ${run + 1}`);
-        bySize.get(name)!.push(await loadRun(browser, browserCdp, server, name, frames));
+        // history can be compared; the scroll's figures are read at one size (on the phone's
+        // network, only there).
+        const frames =
+          name !== 'floor' && (network === 'loopback' || size === plan.scrollSize)
+            ? plan.scrollFrames
+            : 0;
+        log(`  ${network}: ${size.toLocaleString('en')} wallpapers, ${name}, run ${run + 1}`);
+        bySize.get(name)!.push(await loadRun(browser, browserCdp, server, name, frames, network));
       }
     }
   }
@@ -144,20 +173,34 @@ async function main(): Promise<void> {
     log('CPU throttle check');
     const throttleBefore = await throttleSeen(browser, anyServer);
 
-    log('Start-up, DOM, scroll and memory');
-    const loads = await measurePages(browser, browserCdp, servers, plan);
-
-    log('Apply');
-    const applyServer = servers.get(plan.applySize)!;
-    const afterPreview: ApplyReading[] = [];
-    const cold: ApplyReading[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < plan.runs; run++) {
-      log(`  run ${run + 1}: after the preview, cold, bare fetch`);
-      afterPreview.push(await applyRun(browser, applyServer, false));
-      cold.push(await applyRun(browser, applyServer, true));
-      bare.push(await bareFetchRun(browser, applyServer));
+    const conditions = {} as Record<Network, ConditionResults>;
+    for (const network of ['phone', 'loopback'] as const) {
+      log(`Start-up, DOM, scroll and memory (${network})`);
+      const loads = await measurePages(browser, browserCdp, servers, plan, network);
+      log(`Apply (${network})`);
+      const applyServer = servers.get(plan.applySize)!;
+      const afterPreview: ApplyReading[] = [];
+      const cold: ApplyReading[] = [];
+      const bare: number[] = [];
+      for (let run = 0; run < plan.runs; run++) {
+        log(`  run ${run + 1}: after the preview, cold, bare fetch`);
+        afterPreview.push(await applyRun(browser, applyServer, false, network));
+        cold.push(await applyRun(browser, applyServer, true, network));
+        bare.push(await bareFetchRun(browser, applyServer, network));
+      }
+      conditions[network] = { loads, afterPreview, cold, bare };
     }
+    log('Throughput (loopback), the content server and nginx in turn');
+    const small = folders.get(plan.sizes[0]!)!;
+    const throughput = await measureThroughput(
+      servers.get(plan.sizes[0]!)!,
+      small.dir,
+      [
+        { label: `the catalogue of ${plan.sizes[0]!.toLocaleString('en')}`, path: CATALOGUE_PATH },
+        { label: 'a thumbnail', path: `/${encodeURIComponent(CATALOGUE_DIR)}/${thumbnailOf(0)}` },
+      ],
+      { seconds: plan.throughputSeconds, rounds: plan.throughputRounds, log },
+    );
     const throttleAfter = await throttleSeen(browser, anyServer);
 
     const results: Results = {
@@ -168,17 +211,18 @@ async function main(): Promise<void> {
       scrollFrames: plan.scrollFrames,
       applySize: plan.applySize,
       runs: plan.runs,
-      loads,
+      phone: conditions.phone,
+      loopback: conditions.loopback,
       read: { ...read, size: plan.readSize, bytes: catalogue.length },
       catalogueSizes: new Map([...folders].map(([size, f]) => [size, f.catalogueSize])),
-      afterPreview,
-      cold,
-      bare,
+      ruleCost: ruleCost(plan.readSize),
+      throughput,
       scripts,
       throttle: { asked: THROTTLE, before: throttleBefore, after: throttleAfter },
       memoryMeasure,
       slowFrameMs: SLOW_FRAME_MS,
-      phone: PHONE,
+      device: PHONE,
+      network: PHONE_NETWORK,
       browserVersion: browser.version(),
       minutes: (Date.now() - started) / 60_000,
     };

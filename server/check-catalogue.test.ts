@@ -61,6 +61,24 @@ describe('check-catalogue', () => {
     });
   });
 
+  it.each([
+    [
+      { from: './', to: 'thumbnails/{width}/', ext: '.webp', widths: [640, 480] },
+      ', thumbnails 480, 640 px wide for 2 of 3 wallpapers',
+    ],
+    [{ from: './', widths: 'all' }, ', "thumbnails" ignored (it must be {"from": '],
+  ])('reports the thumbnail rule %j', async (thumbnails, said) => {
+    const doc = {
+      approuved: true,
+      wallpaper: ['images/a.jpg', 'b.jpg', 'https://elsewhere.test/c.jpg'],
+      thumbnails,
+    };
+    await writeFile(file('thumbnails.json'), JSON.stringify(doc));
+    const { code, stdout } = await checkCatalogue([file('thumbnails.json')]);
+    expect(code).toBe(0);
+    expect(stdout).toContain(said);
+  });
+
   it('says which lists and ids are missing', async () => {
     expect(await checkCatalogue([file('test.json')])).toMatchObject({
       code: 0,

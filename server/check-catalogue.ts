@@ -8,7 +8,8 @@
  * its status is not looked at (the app reads whatever body comes back; a status other than 2xx is
  * mentioned on stderr).
  *
- * Prints the mode and what the catalogue holds and exits 0, or prints the first error, worded as
+ * Prints the mode and what the catalogue holds (its thumbnail rule too, or why the app ignores
+ * it) and exits 0, or prints the first error, worded as
  * the app meets it, and exits 1. A request that fails also exits 1 (the app would stop there too).
  * Exits 2 on a usage error or a file that cannot be read.
  */
@@ -17,6 +18,8 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CatalogueError, readCatalogue, type Catalogue } from '../src/catalogue';
 import { fullMessage } from '../src/catalogueDiagnostics.ts';
+import { CATALOGUE_PATH } from '../src/contentLayout.ts';
+import { readThumbnails, thumbnailAddress } from '../src/thumbnails.ts';
 
 export interface CheckResult {
   code: 0 | 1 | 2;
@@ -71,7 +74,9 @@ export async function checkCatalogue(args: string[]): Promise<CheckResult> {
   }
 
   try {
-    return { code: 0, stdout: `${summary(readCatalogue(body, contentType))}\n`, stderr: note };
+    const read = readCatalogue(body, contentType);
+    const line = /^https?:/i.test(target) ? summary(read, target) : summary(read);
+    return { code: 0, stdout: `${line}\n`, stderr: note };
   } catch (e) {
     if (!(e instanceof CatalogueError)) throw e;
     return { code: 1, stdout: '', stderr: `${note}${fullMessage(e)}\n` };
@@ -79,7 +84,10 @@ export async function checkCatalogue(args: string[]): Promise<CheckResult> {
 }
 
 /** One line: the mode, then what each key the mode reads holds. */
-export function summary(c: Catalogue): string {
+export function summary(
+  c: Catalogue,
+  catalogueUrl = `https://content.invalid${CATALOGUE_PATH}`,
+): string {
   const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
   const parts = [
     c.approuved
@@ -97,6 +105,21 @@ export function summary(c: Catalogue): string {
     parts.push(c.appreview === null ? 'no review id' : `review id ${JSON.stringify(c.appreview)}`);
   }
   parts.push(c.id === null ? 'no ad game id' : `ad game id ${JSON.stringify(c.id)}`);
+  const rule = readThumbnails(c.thumbnails, catalogueUrl);
+  if (typeof rule === 'string') parts.push(`"thumbnails" ignored (${rule})`);
+  else if (rule !== null) {
+    const list = c.wallpapers ?? [];
+    const covered = list.filter((w) => {
+      try {
+        return thumbnailAddress(rule, new URL(String(w), catalogueUrl).href, rule.widths[0]!);
+      } catch {
+        return false;
+      }
+    }).length;
+    parts.push(
+      `thumbnails ${rule.widths.join(', ')} px wide for ${covered} of ${list.length} wallpapers`,
+    );
+  }
   return `${c.approuved ? 'approved' : 'test'} mode: ${parts.join(', ')}`;
 }
 

@@ -47,7 +47,9 @@ export function request(
 }
 
 export const SENTINEL = 'SENTINEL-must-never-be-served';
-const OLD = new Date('2020-01-01T00:00:00Z');
+export const OLD = new Date('2020-01-01T00:00:00Z');
+/** Text long enough to be worth compressing. */
+export const TEXT = '.tile { border-radius: 5px; }\n'.repeat(40);
 
 /**
  * root/secret.txt      outside both folders
@@ -61,6 +63,7 @@ export async function makeFixture(): Promise<string> {
     'app/index.html': '<!doctype html><title>app</title>',
     'app/device.html': '<!doctype html><title>device</title>',
     'app/assets/index-Bx1d2c3.js': 'console.log("app");',
+    'app/assets/look-C4ss.css': TEXT,
     'app/both.txt': 'from the app',
     'content/both.txt': 'from the content',
     'content/.env': SENTINEL,

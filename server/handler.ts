@@ -6,6 +6,8 @@ import { existsSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { lookup } from 'mrmime';
 import { CATALOGUE_DIR, CATALOGUE_FILES, type Mode } from '../src/contentLayout.ts';
 
@@ -101,6 +103,83 @@ function cacheControl(found: Found, type: string, segments: string[]): string {
   return 'no-cache';
 }
 
+/** Text is sent compressed; pictures, fonts and the like are compressed already. */
+function compressible(type: string): boolean {
+  return /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/.test(type);
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The encoding to answer an Accept-Encoding header with: Brotli, else gzip, else none. */
+export function chooseEncoding(header: string | undefined): Encoding {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    if (!name) continue;
+    const weight = params.find((p) => p.startsWith('q='));
+    q.set(name, weight ? Number(weight.slice(2)) || 0 : 1);
+  }
+  const accepts = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : 'identity';
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Below this, compression saves less than the header it costs. */
+const MIN_COMPRESS = 256;
+/** The compressed bodies kept, in bytes, least recently used dropped first. */
+const COMPRESSED_CACHE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Compressed bodies by content hash and encoding: each version of a file is compressed once,
+ * however often it is asked for, and a request that comes while it is being compressed waits
+ * for the same work.
+ */
+class CompressedCache {
+  readonly #entries = new Map<string, Promise<Buffer>>();
+  readonly #sizes = new Map<string, number>();
+  #bytes = 0;
+
+  get(hash: string, encoding: 'br' | 'gzip', body: Buffer): Promise<Buffer> {
+    const key = `${hash}:${encoding}`;
+    let entry = this.#entries.get(key);
+    if (entry) {
+      // Most recently used last.
+      this.#entries.delete(key);
+      this.#entries.set(key, entry);
+      return entry;
+    }
+    entry =
+      encoding === 'br'
+        ? brotli(body, {
+            params: {
+              // 11 is the smallest but slow past a megabyte (16 s for a 9 MB catalogue); 9 is
+              // within a few per cent of it there, in under half a second.
+              [zlib.BROTLI_PARAM_QUALITY]: body.length < 1 << 20 ? 11 : 9,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          })
+        : gzipped(body, { level: 9 });
+    this.#entries.set(key, entry);
+    entry.then(
+      (done) => {
+        if (this.#entries.get(key) !== entry) return;
+        this.#sizes.set(key, done.length);
+        this.#bytes += done.length;
+        for (const [old] of this.#entries) {
+          if (this.#bytes <= COMPRESSED_CACHE_BYTES || old === key) break;
+          this.#bytes -= this.#sizes.get(old) ?? 0;
+          this.#sizes.delete(old);
+          this.#entries.delete(old);
+        }
+      },
+      () => this.#entries.delete(key),
+    );
+    return entry;
+  }
+}
+
 function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header.split(',').some((t) => {
@@ -147,6 +226,7 @@ export async function contentHandler(
   setMode(options.mode ?? 'approved');
 
   const etags = new Map<string, { key: string; etag: string }>();
+  const compressed = new CompressedCache();
 
   async function find(segments: string[]): Promise<Found | undefined> {
     for (const root of [app, content]) {
@@ -213,19 +293,28 @@ export async function contentHandler(
     }
 
     const type = contentType(found.real);
-    const headers = {
+    const textual = compressible(type);
+    const headers: Record<string, string> = {
       'Content-Type': type,
       'Cache-Control': cacheControl(found, type, segments),
       'Access-Control-Allow-Origin': '*',
       'X-Content-Type-Options': 'nosniff',
+      ...(textual ? { Vary: 'Accept-Encoding' } : {}),
     };
+    // Each encoding is a representation of its own, with a tag of its own.
+    let encoding: Encoding =
+      textual && found.size >= MIN_COMPRESS
+        ? chooseEncoding(req.headers['accept-encoding'])
+        : 'identity';
+    const tagFor = (hash: string) =>
+      encoding === 'identity' ? hash : `${hash.slice(0, -1)}-${encoding}"`;
     const inm = req.headers['if-none-match'];
     // What is always revalidated (the catalogue, html) is small and may be edited in place,
     // so it is hashed every time; the cache spares re-reading images on revalidation.
     const cached = headers['Cache-Control'] === 'no-cache' ? undefined : etags.get(found.real);
-    let etag = cached?.key === found.key ? cached.etag : undefined;
+    let hash = cached?.key === found.key ? cached.etag : undefined;
     let body: Buffer | undefined;
-    if (!etag || (req.method === 'GET' && !matchesEtag(inm, etag))) {
+    if (!hash || !matchesEtag(inm, tagFor(hash))) {
       // The tag is computed from the very bytes we send, so the two always agree.
       try {
         body = await readFile(found.real);
@@ -234,19 +323,24 @@ export async function contentHandler(
         refuse(res, 404, 'Not found');
         return;
       }
-      etag = hashOf(body);
-      remember(found, etag);
+      hash = hashOf(body);
+      remember(found, hash);
     }
-    if (matchesEtag(inm, etag)) {
-      res.writeHead(304, { ...headers, ETag: etag });
+    if (matchesEtag(inm, tagFor(hash))) {
+      res.writeHead(304, { ...headers, ETag: tagFor(hash) });
       res.end();
       return;
     }
-    res.writeHead(200, {
-      ...headers,
-      ETag: etag,
-      'Content-Length': body ? body.length : found.size,
-    });
+    body ??= await readFile(found.real);
+    if (encoding !== 'identity') {
+      const packed = await compressed.get(hash, encoding, body);
+      // Already compressed text, say: sent as it is, under the plain tag.
+      if (packed.length < body.length) {
+        body = packed;
+        headers['Content-Encoding'] = encoding;
+      } else encoding = 'identity';
+    }
+    res.writeHead(200, { ...headers, ETag: tagFor(hash), 'Content-Length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 

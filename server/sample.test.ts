@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
+import { readThumbnails, thumbnailAddress, type Thumbnails } from '../src/thumbnails.ts';
 import { ensureSampleContent, renderWallpaper } from './sample.ts';
 
 function jpegSize(b: Buffer): [number, number] {
@@ -36,7 +38,9 @@ describe('sample content', () => {
           wallpaper?: string[];
           testwallpaper?: string[];
           moreApps: { iconpng: string }[];
+          thumbnails: unknown;
         };
+        const rule = readThumbnails(doc.thumbnails, address) as Thumbnails;
         const images = doc.wallpaper ?? doc.testwallpaper ?? [];
         expect(images.length).toBe(name.includes('test') ? 6 : 30);
         expect(doc.moreApps).toHaveLength(4);
@@ -49,6 +53,17 @@ describe('sample content', () => {
             expect([width, height], ref).toEqual([512, 512]);
           } else {
             expect(jpegSize(bytes), ref).toEqual([1080, 2400]);
+            // And the thumbnails the catalogue's rule names, at their widths.
+            for (const width of rule.widths) {
+              const thumb = thumbnailAddress(rule, new URL(ref, address).href, width)!;
+              const file = join(dir, decodeURIComponent(new URL(thumb).pathname));
+              const meta = await sharp(file).metadata();
+              expect([meta.format, meta.width, meta.height], thumb).toEqual([
+                'webp',
+                width,
+                Math.round((width * 2400) / 1080),
+              ]);
+            }
           }
         }
       }

@@ -6,6 +6,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { IconName } from './art.ts';
+import { thumbnailJobs, writeThumbnails, type ThumbnailJob } from './thumbnails.ts';
 import { CATALOGUE_DIR } from '../src/contentLayout.ts';
 
 export { renderIcon, renderWallpaper } from './art.ts';
@@ -89,10 +90,18 @@ export async function ensureSampleContent(
   const jobs = SAMPLE_FILES.filter(({ file }) => !current || !existsSync(join(folder, file))).map(
     ({ file, job }) => ({ ...job, path: join(folder, file) }) as SampleJob,
   );
-  if (jobs.length === 0) return;
-  log(`Making sample wallpapers… (${jobs.length} files in ${folder})`);
-  await mkdir(join(folder, 'images'), { recursive: true });
-  await mkdir(join(folder, 'icons'), { recursive: true });
-  await runJobs(jobs);
+  // The catalogues' thumbnail rule names these, as the thumbnails command would write them.
+  const thumbnails = SAMPLE_FILES.filter(({ job }) => job.kind === 'wallpaper').flatMap(
+    ({ file }) => thumbnailJobs(dir, file) as ThumbnailJob[],
+  );
+  const stale = !current || jobs.length > 0 || thumbnails.some((t) => !existsSync(t.target));
+  if (!stale) return;
+  if (jobs.length > 0) {
+    log(`Making sample wallpapers… (${jobs.length} files in ${folder})`);
+    await mkdir(join(folder, 'images'), { recursive: true });
+    await mkdir(join(folder, 'icons'), { recursive: true });
+    await runJobs(jobs);
+  }
+  await writeThumbnails(thumbnails);
   await writeFile(stamp, `${SAMPLE_VERSION}\n`);
 }

@@ -39,6 +39,8 @@ export interface Catalogue {
   moreApps: readonly unknown[] | null;
   /** "id", the ad service's game id; null when null or absent. */
   id: string | null;
+  /** "thumbnails", an optional extension read apart (src/thumbnails.ts); undefined when absent. */
+  thumbnails?: unknown;
 }
 
 /** Where a strict decode failed: the bytes, their decoder, and the offset of `bytes` in the body. */
@@ -102,7 +104,7 @@ export function readCatalogue(body: Uint8Array, contentType: string | null): Cat
   const moreApps = listOrNull(obj, 'moreApps');
   const id = textOrNull(obj, 'id');
 
-  return { approuved, wallpapers, appreview, moreApps, id };
+  return { approuved, wallpapers, appreview, moreApps, id, thumbnails: own(obj, 'thumbnails') };
 }
 
 /** An own property only: a key inherited from Object.prototype counts as absent. */

@@ -11,6 +11,8 @@ export class FullDisplay extends Screen {
   constructor(
     readonly index: number,
     readonly imageUrl: string,
+    /** The thumbnail its tile showed: already decoded, it shows until the full picture is in. */
+    readonly thumbnailUrl: string | null = null,
   ) {
     super();
   }
@@ -156,7 +158,7 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
 
   build() {
     const { width: W, height: H } = this.context.size.value;
-    const { index } = this.widget;
+    const { index, thumbnailUrl: thumb } = this.widget;
     const counter = this.services.counter.value;
     const showOptions = this.showOptions.value;
     const isSetting = this.isSetting.value;
@@ -183,7 +185,12 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
             class="full-display-picture"
             src={this.#imageAddress}
             alt={`Wallpaper ${index + 1}`}
-            style={{ width: W, height: H, viewTransitionName: `wallpaper${index}` }}
+            style={{
+              width: W,
+              height: H,
+              viewTransitionName: `wallpaper${index}`,
+              backgroundImage: thumb && `url(${JSON.stringify(thumb)})`,
+            }}
             onError={() => (this.broken.value = true)}
           />
         )}

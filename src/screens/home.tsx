@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import {
   ArrowLeftIcon,
@@ -12,6 +13,7 @@ import loadingAnimation from '../assets/loaoding.gif';
 import { adEventText } from './adLog.ts';
 import { FullDisplay } from './full_display.tsx';
 import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
+import { thumbnailAddress, thumbnailWidth, type Thumbnails } from '../thumbnails.ts';
 import './home.css';
 
 /**
@@ -28,6 +30,8 @@ export class Home extends Screen {
   constructor(
     readonly wallpapers: readonly unknown[] | null,
     readonly moreApps: readonly unknown[] | null,
+    /** The catalogue's thumbnail rule, if it has a usable one. */
+    readonly thumbnails: Thumbnails | null = null,
   ) {
     super();
   }
@@ -63,12 +67,23 @@ export class _HomeState extends PreferencesState<Home> {
       }
       this.showinterstitial();
       if (!this.mounted) return;
-      void navigator.push(new FullDisplay(index, url));
+      void navigator.push(
+        new FullDisplay(index, url, this.thumbnail(index, this.context.size.peek().width)),
+      );
     } catch (error) {
       devices.log.write(`Opening wallpaper ${index} failed: ${String(error)}`);
     } finally {
       this.#flowRunning = false;
     }
+  }
+
+  /** Tile `index`'s thumbnail for a screen `W` wide, at the tile's size in device pixels. */
+  thumbnail(index: number, W: number): string | null {
+    const rule = this.widget.thumbnails;
+    const url = this.tileAddress(index);
+    if (rule === null || url === null) return null;
+    const pixels = ((W - 4) / 2) * (this.context.size.peek().pixelRatio ?? 1);
+    return thumbnailAddress(rule, url, thumbnailWidth(rule, pixels));
   }
 
   /** Opens the more-apps dialog; settles when it is closed. */
@@ -125,9 +140,22 @@ export class _HomeState extends PreferencesState<Home> {
   readonly #onBannerEvent = (event: Parameters<typeof adEventText>[1]) =>
     this.context.devices.log.write(`Banner Listener: ${adEventText('BannerState', event)}`);
 
+  /** The first row's tiles whose pictures are not in yet; the others wait for them. */
+  #firstRow: Set<number> | null = null;
+  readonly #firstRowIn = signal(false);
+
+  #settled(index: number): void {
+    if (this.#firstRow?.delete(index) && this.#firstRow.size === 0) this.#firstRowIn.value = true;
+  }
+
   build() {
     const { width: W, height: H } = this.context.size.value;
     const { wallpapers, moreApps } = this.widget;
+    // The first row's pictures first, with the whole network to themselves.
+    this.#firstRow ??= new Set(
+      [0, 1].filter((i) => i < (wallpapers?.length ?? 0) && this.tileAddress(i) !== null),
+    );
+    const rest = this.#firstRowIn.value || this.#firstRow.size === 0;
     const Banner = this.context.devices.ads.Banner;
     const approuved = this.services.approuved.value;
     return (
@@ -163,11 +191,14 @@ export class _HomeState extends PreferencesState<Home> {
             aspectRatio={W / 2 / ((H - 56 - 24) / 1.9)}
             // The grid's share of the screen: what the header, banner and gaps leave.
             estimatedSize={{ width: W, height: 0.835 * H }}
-            renderTile={(index, onScreen) => (
+            renderTile={(index, onScreen, fetch) => (
               <Tile
                 index={index}
                 onScreen={onScreen}
+                fetch={fetch && (rest || index < 2)}
+                onSettled={(i) => this.#settled(i)}
                 url={this.tileAddress(index)}
+                thumbnail={this.thumbnail(index, W)}
                 onOpen={(i) => void this.openWallpaper(i)}
               />
             )}
@@ -190,17 +221,24 @@ export class _HomeState extends PreferencesState<Home> {
 function Tile({
   index,
   onScreen,
+  fetch,
   url,
+  thumbnail,
   onOpen,
+  onSettled,
 }: {
   index: number;
+  onSettled: (index: number) => void;
   onScreen: boolean;
+  fetch: boolean;
   url: string | null;
+  thumbnail: string | null;
   onOpen: (index: number) => void;
 }) {
   const [loaded, setLoaded] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-  const [firstUrl] = useState(url);
+  // The pictures of this tile that failed: a failed thumbnail gives way to the full picture.
+  const [failures, setFailures] = useState<string[]>([]);
+  const [firstUrl] = useState(thumbnail ?? url);
   if (url === null) {
     return (
       <div
@@ -212,11 +250,13 @@ function Tile({
       </div>
     );
   }
-  const shown = loaded === url;
+  const src = thumbnail !== null && !failures.includes(thumbnail) ? thumbnail : url;
+  const failed = failures.includes(src);
+  const shown = loaded === src;
   // A recycled tile's picture element shows its old picture until the new one has loaded, so
   // it stays transparent meanwhile; a tile's first picture has nothing to hide and paints as
   // soon as it can.
-  const opaque = shown || (loaded === null && url === firstUrl);
+  const opaque = shown || (loaded === null && src === firstUrl);
   return (
     <button
       class="tile ring-in"
@@ -231,12 +271,13 @@ function Tile({
         src={loadingAnimation}
         alt=""
         style={{ height: 50 }}
-        hidden={shown || failed === url}
+        hidden={shown || failed}
       />
-      {failed === url && <BrokenPictureIcon size={32} class="tile-failed" />}
+      {failed && <BrokenPictureIcon size={32} class="tile-failed" />}
       <img
         class="tile-image"
-        src={url}
+        // No address while the tile flies past in a fling, and none kept from a tile before.
+        src={fetch || shown ? src : undefined}
         alt=""
         decoding="async"
         // Pictures on screen first; those built ahead of need may wait.
@@ -245,9 +286,15 @@ function Tile({
         // Lets anyone measure when the grid's first picture is painted.
         elementtiming={index === 0 ? 'first-tile' : undefined}
         // A picture that failed to load is hidden, or the browser draws its own broken sign.
-        style={{ '--tag': `wallpaper${index}`, opacity: opaque && failed !== url ? 1 : 0 }}
-        onLoad={() => setLoaded(url)}
-        onError={() => setFailed(url)}
+        style={{ '--tag': `wallpaper${index}`, opacity: opaque && !failed ? 1 : 0 }}
+        onLoad={() => {
+          setLoaded(src);
+          onSettled(index);
+        }}
+        onError={() => {
+          setFailures((f) => [...f.filter((x) => x === thumbnail || x === url), src]);
+          onSettled(index);
+        }}
       />
     </button>
   );

@@ -6,6 +6,7 @@ import { Services } from '../Services/stateManager.ts';
 import { Screen, State, type AppContext } from '../shell/screen.ts';
 import loadingAnimation from '../assets/loaoding.gif';
 import { adEventText } from './adLog.ts';
+import { readThumbnails } from '../thumbnails.ts';
 import { Home } from './home.tsx';
 import './splashScreen.css';
 
@@ -97,6 +98,9 @@ export class _SplashScreenState extends State<SplashScreen> {
       this.wallpapers = catalogue.wallpapers;
     }
     this.moreApps = catalogue.moreApps;
+    const thumbnails = readThumbnails(catalogue.thumbnails, this.catalogueUrl);
+    if (typeof thumbnails === 'string')
+      devices.log.write(`The catalogue's "thumbnails" is ignored: ${thumbnails}.`);
     if (!this.#adsStarted) {
       this.#adsStarted = true;
       void devices.ads.initialize({
@@ -106,7 +110,9 @@ export class _SplashScreenState extends State<SplashScreen> {
       });
     }
     this.prefs = await devices.preferences.open();
-    navigator.replace(new Home(this.wallpapers, this.moreApps));
+    navigator.replace(
+      new Home(this.wallpapers, this.moreApps, typeof thumbnails === 'string' ? null : thumbnails),
+    );
   }
 
   build() {

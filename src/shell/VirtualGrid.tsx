@@ -3,6 +3,10 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /** Rows built beyond each edge of the visible ones, so a quick flick finds them ready. */
 const OVERSCAN_ROWS = 2;
+/** Screens per second above which a scroll is a fling: tiles flying past start no download. */
+const FLING_SPEED = 2;
+/** A scroll with no event for this long has stopped. */
+const STILL_MS = 100;
 
 export interface VirtualGridProps {
   count: number;
@@ -11,8 +15,11 @@ export interface VirtualGridProps {
   gap: number;
   /** A tile's width over its height. */
   aspectRatio: number;
-  /** `onScreen` tells a tile in the rows on screen from one built ahead of need. */
-  renderTile: (index: number, onScreen: boolean) => ComponentChild;
+  /**
+   * `onScreen` tells a tile in the rows on screen from one built ahead of need; `fetch`, whether
+   * it may start its picture's download: not while it flies past in a fling.
+   */
+  renderTile: (index: number, onScreen: boolean, fetch: boolean) => ComponentChild;
   /** The grid's size as far as it is known before layout, so the first render has tiles. */
   estimatedSize?: { width: number; height: number };
   class?: string;
@@ -89,6 +96,10 @@ export function VirtualGrid({
   // scrolling never hands its nodes, and the focus with them, to another tile.
   const [active, setActive] = useState(-1);
   const focusNext = useRef(-1);
+  const [, wake] = useState(0);
+  // How fast the grid moves, and which tiles may fetch; kept outside state, since a scroll
+  // event must not render.
+  const motion = useRef({ top: 0, at: 0, fast: false, timer: 0, fetching: new Set<number>() });
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -101,7 +112,10 @@ export function VirtualGrid({
       setBox((old) => (old.width === width && old.height === height ? old : { width, height }));
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      clearTimeout(motion.current.timer);
+    };
   }, []);
 
   const tileWidth = Math.max(0, (box.width - gap * (columns - 1)) / columns);
@@ -148,6 +162,12 @@ export function VirtualGrid({
     focusNext.current = -1;
   });
 
+  // In a fling, tiles flying past fetch nothing; once it slows or stops, those built fetch. A
+  // tile that started keeps its picture while it stays built.
+  const m = motion.current;
+  for (const index of m.fetching) if (!slots.current.has(index)) m.fetching.delete(index);
+  if (!m.fast) for (const index of indices) m.fetching.add(index);
+
   return (
     <div
       ref={scroller}
@@ -175,6 +195,21 @@ export function VirtualGrid({
       }}
       onScroll={(event) => {
         const top = event.currentTarget.scrollTop;
+        const at = event.timeStamp;
+        const speed = (Math.abs(top - m.top) * 1000) / Math.max(1, at - m.at) / (box.height || 1);
+        const was = m.fast;
+        m.fast = speed > FLING_SPEED;
+        if (was && !m.fast) wake((n) => n + 1);
+        m.top = top;
+        m.at = at;
+        // Once the scroll stops, the tiles it left on screen fetch their pictures.
+        clearTimeout(m.timer);
+        if (m.fast) {
+          m.timer = window.setTimeout(() => {
+            m.fast = false;
+            wake((n) => n + 1);
+          }, STILL_MS);
+        }
         // Render again only when the first visible row changes, not on every scrolled pixel.
         if (rowAt(top) !== rowAt(scrollTop)) setScrollTop(top);
       }}
@@ -198,7 +233,7 @@ export function VirtualGrid({
                 transform: `translate(${column * (tileWidth + gap)}px, ${row * rowStride}px)`,
               }}
             >
-              {renderTile(index, row >= firstVisible && row < endVisible)}
+              {renderTile(index, row >= firstVisible && row < endVisible, m.fetching.has(index))}
             </div>
           );
         })}

@@ -7,6 +7,8 @@ import type { InstanceRegistry } from '../Services/stateManager.ts';
 export interface Size {
   width: number;
   height: number;
+  /** Device pixels per logical pixel, where the host knows it. */
+  pixelRatio?: number;
 }
 
 /** A modal dialog shown on top of the current screen. */

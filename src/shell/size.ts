@@ -3,9 +3,12 @@ import type { Size } from './screen.ts';
 
 /** The window's size in CSS pixels, kept up to date. */
 export function windowSize(win: Window): ReadonlySignal<Size> {
-  const size = signal<Size>({ width: win.innerWidth, height: win.innerHeight });
-  win.addEventListener('resize', () => {
-    size.value = { width: win.innerWidth, height: win.innerHeight };
+  const read = (): Size => ({
+    width: win.innerWidth,
+    height: win.innerHeight,
+    pixelRatio: win.devicePixelRatio,
   });
+  const size = signal<Size>(read());
+  win.addEventListener('resize', () => (size.value = read()));
   return size;
 }
