@@ -2,7 +2,7 @@
 // with the catalogue address answering in the mode of the moment. It knows nothing of ports,
 // certificates or the command line; `startServer` and the tests put it behind a listener.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync, statSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
@@ -126,6 +126,10 @@ export function chooseEncoding(header: string | undefined): Encoding {
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
+/** Files up to this size are kept in memory, up to the total below. */
+const KEEP_BODY_BYTES = 256 * 1024;
+const KEPT_BODIES_BYTES = 32 * 1024 * 1024;
+
 /** Below this, compression saves less than the header it costs. */
 const MIN_COMPRESS = 256;
 /** The compressed bodies kept, in bytes, least recently used dropped first. */
@@ -225,20 +229,24 @@ export async function contentHandler(
   };
   setMode(options.mode ?? 'approved');
 
-  const etags = new Map<string, { key: string; etag: string }>();
+  // Tags by file, and the bodies of small files, while the files stay as they were.
+  const known = new Map<string, { key: string; etag: string; body?: Buffer }>();
+  let knownBytes = 0;
   const compressed = new CompressedCache();
 
-  async function find(segments: string[]): Promise<Found | undefined> {
+  function find(segments: string[]): Found | undefined {
     for (const root of [app, content]) {
       let names = segments;
       if (!root.isApp && names.join('/') === `${CATALOGUE_DIR}/${CATALOGUE_FILES.approved}`) {
         names = [CATALOGUE_DIR, CATALOGUE_FILES[mode]];
       }
       try {
-        // Following links is fine as long as the real file stays inside the folder.
-        const real = await realpath(join(root.real, ...names));
+        // Following links is fine as long as the real file stays inside the folder. Two
+        // system calls that the kernel answers from its caches: done in line, they cost far
+        // less than a round trip through the thread pool.
+        const real = realpathSync.native(join(root.real, ...names));
         if (!isInside(root.real, real)) continue;
-        const st = await stat(real, { bigint: true });
+        const st = statSync(real, { bigint: true });
         if (!st.isFile()) continue;
         const key = `${st.ino}:${st.size}:${st.mtimeNs}`;
         return { root, real, size: Number(st.size), mtimeMs: Number(st.mtimeMs), key };
@@ -249,8 +257,19 @@ export async function contentHandler(
     return undefined;
   }
 
-  function remember(found: Found, etag: string): void {
-    if (Date.now() - found.mtimeMs >= RACY_MS) etags.set(found.real, { key: found.key, etag });
+  function remember(found: Found, etag: string, body: Buffer): void {
+    if (Date.now() - found.mtimeMs < RACY_MS) return;
+    knownBytes -= known.get(found.real)?.body?.length ?? 0;
+    const keep = body.length <= KEEP_BODY_BYTES;
+    known.delete(found.real);
+    known.set(found.real, { key: found.key, etag, ...(keep ? { body } : {}) });
+    if (keep) knownBytes += body.length;
+    for (const [real, entry] of known) {
+      if (knownBytes <= KEPT_BODIES_BYTES) break;
+      if (!entry.body) continue;
+      knownBytes -= entry.body.length;
+      known.set(real, { key: entry.key, etag: entry.etag });
+    }
   }
 
   function refuse(res: http.ServerResponse, status: number, text: string): void {
@@ -286,7 +305,7 @@ export async function contentHandler(
       refuse(res, 400, 'Bad request');
       return;
     }
-    const found = segments === 404 ? undefined : await find(segments);
+    const found = segments === 404 ? undefined : find(segments);
     if (segments === 404 || !found) {
       refuse(res, 404, 'Not found');
       return;
@@ -309,12 +328,13 @@ export async function contentHandler(
     const tagFor = (hash: string) =>
       encoding === 'identity' ? hash : `${hash.slice(0, -1)}-${encoding}"`;
     const inm = req.headers['if-none-match'];
-    // What is always revalidated (the catalogue, html) is small and may be edited in place,
-    // so it is hashed every time; the cache spares re-reading images on revalidation.
-    const cached = headers['Cache-Control'] === 'no-cache' ? undefined : etags.get(found.real);
+    // A file kept is used while its inode, size and modification time stay as they were (a
+    // file written within the racy window is never kept, so a same-size rewrite in the same
+    // timestamp tick is still seen); a revalidation of a large one reads nothing.
+    const cached = known.get(found.real);
     let hash = cached?.key === found.key ? cached.etag : undefined;
-    let body: Buffer | undefined;
-    if (!hash || !matchesEtag(inm, tagFor(hash))) {
+    let body = hash ? cached?.body : undefined;
+    if (!hash || (!body && !matchesEtag(inm, tagFor(hash)))) {
       // The tag is computed from the very bytes we send, so the two always agree.
       try {
         body = await readFile(found.real);
@@ -324,7 +344,7 @@ export async function contentHandler(
         return;
       }
       hash = hashOf(body);
-      remember(found, hash);
+      remember(found, hash, body);
     }
     if (matchesEtag(inm, tagFor(hash))) {
       res.writeHead(304, { ...headers, ETag: tagFor(hash) });
