@@ -34,7 +34,7 @@ export interface Phone {
 /** A fresh browser profile at a phone's size, on the app's page. */
 export async function openPhone(
   browser: Browser,
-  server: RunningServer,
+  server: Pick<RunningServer, 'url'>,
   options: {
     size?: { width: number; height: number };
     path?: string;

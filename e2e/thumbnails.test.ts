@@ -1,0 +1,140 @@
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOGUE_FILE, openPhone, startWorld, type World } from './harness.ts';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.close());
+
+/** The picture a tile shows once it has loaded: its address and its width in pixels. */
+async function tilePicture(page: Page, index: number): Promise<{ src: string; width: number }> {
+  const image = page.locator(`.tile[data-index="${index}"] img.tile-image`);
+  await page.waitForFunction((i) => {
+    const img = document.querySelector<HTMLImageElement>(`.tile[data-index="${i}"] img.tile-image`);
+    return img !== null && img.complete && img.naturalWidth > 0 && img.style.opacity === '1';
+  }, index);
+  return image.evaluate((img: HTMLImageElement) => ({ src: img.src, width: img.naturalWidth }));
+}
+
+/** Runs `work` with the catalogue changed by `change`, then puts it back. */
+async function withCatalogue(
+  change: (doc: Record<string, unknown>) => void,
+  work: () => Promise<void>,
+): Promise<void> {
+  const file = join(world.content, CATALOGUE_FILE);
+  const before = await readFile(file, 'utf8');
+  const doc = JSON.parse(before) as Record<string, unknown>;
+  change(doc);
+  await writeFile(file, JSON.stringify(doc));
+  try {
+    await work();
+  } finally {
+    await writeFile(file, before);
+  }
+}
+
+describe('thumbnails', () => {
+  it('fill the tiles at their device pixels, and the preview shows one under the full picture', async () => {
+    const phone = await openPhone(world.browser, world.server);
+    const { page } = phone;
+    // 204 logical pixels at density 1: the 480-wide thumbnail covers them.
+    expect(await tilePicture(page, 0)).toEqual({
+      src: expect.stringMatching(
+        /\/wallpapers%202\/thumbnails\/480\/images\/wallpaper-01\.webp$/,
+      ) as unknown,
+      width: 480,
+    });
+    const picture = page.locator('img.full-display-picture');
+    await page.locator('.tile[data-index="0"]').click();
+    await page.getByRole('button', { name: 'Skip ad' }).click();
+    expect(await picture.evaluate((img) => getComputedStyle(img).backgroundImage)).toMatch(
+      /thumbnails\/480\/images\/wallpaper-01\.webp/,
+    );
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('img.full-display-picture');
+      return img !== null && img.complete && img.naturalWidth === 1080;
+    });
+    await phone.context.close();
+  });
+
+  it('give way to the full picture, tile by tile, where one is missing', async () => {
+    const missing = join(world.content, 'wallpapers 2/thumbnails/480/images/wallpaper-02.webp');
+    const bytes = await readFile(missing);
+    await rm(missing);
+    try {
+      const phone = await openPhone(world.browser, world.server);
+      expect((await tilePicture(phone.page, 1)).src).toMatch(/\/images\/wallpaper-02\.jpg$/);
+      expect((await tilePicture(phone.page, 0)).src).toMatch(/\/thumbnails\/480\//);
+      await phone.context.close();
+    } finally {
+      await writeFile(missing, bytes);
+    }
+  });
+
+  it.each([
+    ['a malformed rule', { from: './', widths: 'all' }, true],
+    ['no rule', undefined, false],
+  ])('with %s, the tiles show the full pictures', async (_, rule, logged) => {
+    await withCatalogue(
+      (doc) => (doc['thumbnails'] = rule),
+      async () => {
+        const phone = await openPhone(world.browser, world.server);
+        expect(await tilePicture(phone.page, 0)).toEqual({
+          src: expect.stringMatching(/\/images\/wallpaper-01\.jpg$/) as unknown,
+          width: 1080,
+        });
+        const said = phone.log.some((l) =>
+          l.startsWith('The catalogue\'s "thumbnails" is ignored: it must be {"from"'),
+        );
+        expect(said).toBe(logged);
+        await phone.context.close();
+      },
+    );
+  });
+});
+
+describe('a fling', () => {
+  it('starts no download for the tiles it flies past, and the tiles it stops at load', async () => {
+    const pictures = (from: number) =>
+      world.requests.slice(from).filter((url) => /\.(webp|jpg)\?n=/.test(url));
+    await withCatalogue(
+      (doc) => {
+        doc['wallpaper'] = Array.from(
+          { length: 600 },
+          (_, n) => `images/wallpaper-${String((n % 30) + 1).padStart(2, '0')}.jpg?n=${n}`,
+        );
+      },
+      async () => {
+        const phone = await openPhone(world.browser, world.server);
+        const { page } = phone;
+        await tilePicture(page, 0);
+        await page.waitForTimeout(300);
+        const before = world.requests.length;
+        // A third of a screen a frame, as a quick flick goes, for 90 frames: some 70 rows.
+        await page.evaluate(async () => {
+          const grid = document.querySelector('.home-grid')!;
+          for (let i = 0; i < 90; i++) {
+            grid.scrollTop += grid.clientHeight / 3;
+            await new Promise((r) => requestAnimationFrame(r));
+          }
+        });
+        const landed = await page.evaluate(() => {
+          const grid = document.querySelector('.home-grid')!;
+          const row = grid.querySelector('.virtual-grid-cell')!.getBoundingClientRect().height + 4;
+          return Math.floor(grid.scrollTop / row) * 2;
+        });
+        await tilePicture(page, landed);
+        const fetched = pictures(before).map((url) => Number(/\?n=(\d+)/.exec(url)![1]));
+        // Only the tiles built around where the fling stopped: about ten rows' worth.
+        expect(fetched.length).toBeGreaterThan(0);
+        expect(Math.min(...fetched)).toBeGreaterThanOrEqual(landed - 10);
+        expect(Math.max(...fetched)).toBeLessThan(landed + 20);
+        await phone.context.close();
+      },
+    );
+  });
+});
