@@ -63,7 +63,11 @@ describe('the app on nginx with the shipped configuration', () => {
     const reply = await fetch(server.url + CATALOGUE_PATH, {
       headers: { 'Accept-Encoding': 'gzip' },
     });
-    expect(Object.fromEntries(reply.headers)).toMatchObject({
+    const names = ['content-type', 'content-encoding', 'vary', 'cache-control'];
+    const headers = Object.fromEntries(
+      [...names, 'access-control-allow-origin'].map((n) => [n, reply.headers.get(n)]),
+    );
+    expect(headers).toMatchObject({
       'content-type': 'application/json; charset=utf-8',
       'content-encoding': 'gzip',
       vary: 'Accept-Encoding',

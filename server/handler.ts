@@ -234,24 +234,33 @@ export async function contentHandler(
   let knownBytes = 0;
   const compressed = new CompressedCache();
 
+  // Where each address led, while the file found there stays the same file.
+  const places = new Map<string, { key: string; real: string }>();
+
   function find(segments: string[]): Found | undefined {
     for (const root of [app, content]) {
       let names = segments;
       if (!root.isApp && names.join('/') === `${CATALOGUE_DIR}/${CATALOGUE_FILES.approved}`) {
         names = [CATALOGUE_DIR, CATALOGUE_FILES[mode]];
       }
+      const path = join(root.real, ...names);
       try {
-        // Following links is fine as long as the real file stays inside the folder. Two
-        // system calls that the kernel answers from its caches: done in line, they cost far
-        // less than a round trip through the thread pool.
-        const real = realpathSync.native(join(root.real, ...names));
-        if (!isInside(root.real, real)) continue;
-        const st = statSync(real, { bigint: true });
-        if (!st.isFile()) continue;
+        // System calls the kernel answers from its caches: done in line, they cost far less
+        // than a round trip through the thread pool. A missing file costs one stat, no throw.
+        const st = statSync(path, { bigint: true, throwIfNoEntry: false });
+        if (!st?.isFile()) continue;
         const key = `${st.ino}:${st.size}:${st.mtimeNs}`;
+        let real = places.get(path)?.key === key ? places.get(path)!.real : undefined;
+        if (real === undefined) {
+          // Following links is fine as long as the real file stays inside the folder.
+          real = realpathSync.native(path);
+          if (!isInside(root.real, real)) continue;
+          if (places.size > 10_000) places.clear();
+          places.set(path, { key, real });
+        }
         return { root, real, size: Number(st.size), mtimeMs: Number(st.mtimeMs), key };
       } catch {
-        // Missing, a loop, unreadable or not a folder on the way: not ours to serve.
+        // A loop, unreadable or not a folder on the way: not ours to serve.
       }
     }
     return undefined;

@@ -25,7 +25,7 @@ export interface Thumbnails {
 
 /** What a usable rule looks like, told when one is not. */
 export const THUMBNAILS_FORM =
-  'it must be {"from": "folder/", "to": "folder/{width}/", "ext": ".webp", "widths": [1 to 8 whole numbers from 16 to 8192]}';
+  'it must be {"from": "folder/", "to": "folder/{width}/", "ext": ".webp", "widths": [16 to 8192, …]}';
 
 /**
  * Reads the value of "thumbnails": null when it is null or absent, else the rule, or for a
