@@ -13,6 +13,7 @@ import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { threadId } from 'node:worker_threads';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { readThumbnails, thumbnailAddress, type Thumbnails } from '../src/thumbnails.ts';
@@ -91,6 +92,9 @@ export function thumbnailJobs(
   }));
 }
 
+/** Numbers the files being written, so that no two writers share one. */
+let parts = 0;
+
 /**
  * Writes each job's thumbnail unless it is newer than its picture, a few at a time; yields how
  * many were written.
@@ -106,8 +110,9 @@ export async function writeThumbnails(
       const { source, target, width } = job;
       if (!(await newer(source, target))) continue;
       await mkdir(dirname(target), { recursive: true });
-      // Written aside, then renamed: a host never serves half a file.
-      const part = `${target}.part`;
+      // Written aside, then renamed: a host never serves half a file. Named per process and
+      // job, so two runs making the same folder (the browser tests' files) do not collide.
+      const part = `${target}.${process.pid}-${threadId}-${++parts}.part`;
       await sharp(source).resize({ width }).webp({ quality }).toFile(part);
       await rename(part, target);
       written++;
