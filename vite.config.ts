@@ -28,12 +28,23 @@ export function cataloguePreload(origin: string | undefined): Plugin {
   };
 }
 
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+export function plainDynamicImports(): Plugin {
+  return {
+    name: 'plain-dynamic-imports',
+    enforce: 'pre',
+    resolveId: (id) => (id === PRELOAD_HELPER ? id : undefined),
+    load: (id) => (id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : undefined),
+  };
+}
+
 // The app and the device page are built apart (`vite build` and `vite build --mode device`,
 // into one folder), so that the app's script is one file that shares nothing with the page.
 // `vite build --mode android` builds the app for the Android app's WebView, with the Android
 // host in the browser host's place (see src/main.tsx), into a folder of its own.
 export default defineConfig(({ mode }) => ({
-  plugins: [cataloguePreload(loadEnv(mode, process.cwd()).VITE_CONTENT_ORIGIN)],
+  plugins: [plainDynamicImports(), cataloguePreload(loadEnv(mode, process.cwd()).VITE_CONTENT_ORIGIN)],
   build: {
     target: 'es2022',
     outDir: mode === 'android' ? 'dist-android' : 'dist',

@@ -7,7 +7,8 @@ import {
 } from '../definitions.ts';
 import { browserHttp } from '../browser/http.ts';
 import { LocalPreferenceStore } from '../browser/preferences.ts';
-import { TestAds } from '../browser/testAds.tsx';
+import { lazyAds } from '../lazyAds.tsx';
+import '../browser/testAds.css';
 import type { Host } from '../../start.tsx';
 import { Bridge } from './bridge.ts';
 
@@ -37,7 +38,9 @@ export function androidDevices(win: Window, bridge: Bridge): Devices {
     },
     store: storeLauncher(bridge),
     // The test ads, until the ad network's SDK is in the app; no device page hears of them.
-    ads: new TestAds(win.document, () => {}),
+    ads: lazyAds(() =>
+      import('../browser/testAds.tsx').then((m) => new m.TestAds(win.document, () => {})),
+    ),
     log,
   };
 }

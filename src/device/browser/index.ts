@@ -4,7 +4,8 @@ import { browserHttp } from './http.ts';
 import { browserLog } from './log.ts';
 import { LocalPreferenceStore } from './preferences.ts';
 import { WebStoreLauncher } from './store.ts';
-import { TestAds } from './testAds.tsx';
+import { lazyAds } from '../lazyAds.tsx';
+import './testAds.css';
 import { PhoneWallpaperService } from './wallpaper.ts';
 import type { TellPhone } from './phone.ts';
 
@@ -33,7 +34,7 @@ export function browserDevices(win: Window, tell: TellPhone): Devices {
       tell,
     ),
     store: new WebStoreLauncher(win, tell),
-    ads: new TestAds(win.document, tell),
+    ads: lazyAds(() => import('./testAds.tsx').then((m) => new m.TestAds(win.document, tell))),
     log: systemLog,
   };
 }

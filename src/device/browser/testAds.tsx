@@ -3,7 +3,6 @@ import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AdEvent, AdService, AdState, BannerProps } from '../definitions.ts';
 import type { TellPhone } from './phone.ts';
-import './testAds.css';
 
 type ServiceStatus = 'starting' | 'started' | 'failed';
 
