@@ -1,5 +1,4 @@
-import { signal } from '@preact/signals';
-import { useState } from 'preact/hooks';
+import { signal, useSignal } from '@preact/signals';
 import {
   ArrowLeftIcon,
   BrokenPictureIcon,
@@ -235,10 +234,12 @@ function Tile({
   thumbnail: string | null;
   onOpen: (index: number) => void;
 }) {
-  const [loaded, setLoaded] = useState<string | null>(null);
+  const loadedSignal = useSignal<string | null>(null);
   // The pictures of this tile that failed: a failed thumbnail gives way to the full picture.
-  const [failures, setFailures] = useState<string[]>([]);
-  const [firstUrl] = useState(thumbnail ?? url);
+  const failuresSignal = useSignal<string[]>([]);
+  const firstUrl = useSignal(thumbnail ?? url).peek();
+  const loaded = loadedSignal.value;
+  const failures = failuresSignal.value;
   if (url === null) {
     return (
       <div
@@ -288,11 +289,14 @@ function Tile({
         // A picture that failed to load is hidden, or the browser draws its own broken sign.
         style={{ '--tag': `wallpaper${index}`, opacity: opaque && !failed ? 1 : 0 }}
         onLoad={() => {
-          setLoaded(src);
+          loadedSignal.value = src;
           onSettled(index);
         }}
         onError={() => {
-          setFailures((f) => [...f.filter((x) => x === thumbnail || x === url), src]);
+          failuresSignal.value = [
+            ...failuresSignal.peek().filter((x) => x === thumbnail || x === url),
+            src,
+          ];
           onSettled(index);
         }}
       />

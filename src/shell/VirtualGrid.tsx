@@ -1,5 +1,6 @@
+import { useSignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 /** Rows built beyond each edge of the visible ones, so a quick flick finds them ready. */
 const OVERSCAN_ROWS = 2;
@@ -90,13 +91,18 @@ export function VirtualGrid({
 }: VirtualGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const slots = useRef(new Map<number, number>());
-  const [box, setBox] = useState(estimatedSize ?? { width: 0, height: 0 });
-  const [scrollTop, setScrollTop] = useState(0);
+  const boxSignal = useSignal(estimatedSize ?? { width: 0, height: 0 });
+  const scrollTopSignal = useSignal(0);
   // The tile that has the focus, or is about to get it, is built wherever it is, so that
   // scrolling never hands its nodes, and the focus with them, to another tile.
-  const [active, setActive] = useState(-1);
+  const activeSignal = useSignal(-1);
   const focusNext = useRef(-1);
-  const [, wake] = useState(0);
+  const wakes = useSignal(0);
+  const box = boxSignal.value;
+  const scrollTop = scrollTopSignal.value;
+  const active = activeSignal.value;
+  // Read so that a wake renders the grid again.
+  void wakes.value;
   // How fast the grid moves, and which tiles may fetch; kept outside state, since a scroll
   // event must not render.
   const motion = useRef({ top: 0, at: 0, fast: false, timer: 0, fetching: new Set<number>() });
@@ -109,7 +115,8 @@ export function VirtualGrid({
       const { clientWidth: width, clientHeight: height } = element;
       // A screen kept under the current one is not laid out; it keeps its last size.
       if (width === 0 && height === 0) return;
-      setBox((old) => (old.width === width && old.height === height ? old : { width, height }));
+      const old = boxSignal.peek();
+      if (old.width !== width || old.height !== height) boxSignal.value = { width, height };
     });
     observer.observe(element);
     return () => {
@@ -175,7 +182,7 @@ export function VirtualGrid({
       role="list"
       aria-owns={owns}
       aria-label={label}
-      onFocusIn={(event) => setActive(position(event.target))}
+      onFocusIn={(event) => (activeSignal.value = position(event.target))}
       // Tab and Shift+Tab go through every tile in order, built or not; the arrow keys move
       // across and down the grid. Past either end, Tab leaves the grid the usual way.
       onKeyDown={(event) => {
@@ -191,7 +198,7 @@ export function VirtualGrid({
         if (!step || to < 0 || to >= count || event.altKey) return;
         event.preventDefault();
         focusNext.current = to;
-        setActive(to);
+        activeSignal.value = to;
       }}
       onScroll={(event) => {
         const top = event.currentTarget.scrollTop;
@@ -199,7 +206,7 @@ export function VirtualGrid({
         const speed = (Math.abs(top - m.top) * 1000) / Math.max(1, at - m.at) / (box.height || 1);
         const was = m.fast;
         m.fast = speed > FLING_SPEED;
-        if (was && !m.fast) wake((n) => n + 1);
+        if (was && !m.fast) wakes.value++;
         m.top = top;
         m.at = at;
         // Once the scroll stops, the tiles it left on screen fetch their pictures.
@@ -207,11 +214,11 @@ export function VirtualGrid({
         if (m.fast) {
           m.timer = window.setTimeout(() => {
             m.fast = false;
-            wake((n) => n + 1);
+            wakes.value++;
           }, STILL_MS);
         }
         // Render again only when the first visible row changes, not on every scrolled pixel.
-        if (rowAt(top) !== rowAt(scrollTop)) setScrollTop(top);
+        if (rowAt(top) !== rowAt(scrollTop)) scrollTopSignal.value = top;
       }}
     >
       <div class="virtual-grid-space" style={{ height: rows > 0 ? rows * rowStride - gap : 0 }}>

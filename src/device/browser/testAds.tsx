@@ -1,6 +1,6 @@
-import { signal } from '@preact/signals';
+import { signal, useSignal } from '@preact/signals';
 import { render } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { AdEvent, AdService, AdState, BannerProps } from '../definitions.ts';
 import type { TellPhone } from './phone.ts';
 
@@ -84,10 +84,11 @@ function Interstitial({
   onEnd: (state: 'complete' | 'skipped') => void;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
-  const [left, setLeft] = useState(PLAY_SECONDS);
+  const seconds = useSignal(PLAY_SECONDS);
+  const left = seconds.value;
   useEffect(() => {
     ref.current?.showModal();
-    const tick = setInterval(() => setLeft((s) => Math.max(0, s - 1)), 1000);
+    const tick = setInterval(() => (seconds.value = Math.max(0, seconds.peek() - 1)), 1000);
     return () => clearInterval(tick);
   }, []);
   return (
