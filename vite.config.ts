@@ -45,6 +45,10 @@ export function plainDynamicImports(): Plugin {
 // host in the browser host's place (see src/main.tsx), into a folder of its own.
 export default defineConfig(({ mode }) => ({
   plugins: [plainDynamicImports(), cataloguePreload(loadEnv(mode, process.cwd()).VITE_CONTENT_ORIGIN)],
+  oxc: {
+    jsx: { runtime: 'classic', pragma: 'jsxH', pragmaFrag: 'JsxFragment' },
+    jsxInject: "import { h as jsxH, Fragment as JsxFragment } from 'preact'",
+  },
   build: {
     target: 'es2022',
     outDir: mode === 'android' ? 'dist-android' : 'dist',
