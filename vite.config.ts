@@ -30,12 +30,25 @@ export function cataloguePreload(origin: string | undefined): Plugin {
 
 const PRELOAD_HELPER = '\0vite/preload-helper.js';
 
+/**
+ * Vite wraps every `import()` in a helper that first loads the chunk's CSS and preloads its
+ * imports: near a kilobyte of script. The app's later chunks import only the entry, which is
+ * loaded already, and keep their CSS in the app's stylesheet, so the wrapper only calls the
+ * import; the build fails should a later chunk ever bring CSS of its own.
+ */
 export function plainDynamicImports(): Plugin {
   return {
     name: 'plain-dynamic-imports',
     enforce: 'pre',
     resolveId: (id) => (id === PRELOAD_HELPER ? id : undefined),
-    load: (id) => (id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : undefined),
+    load: (id) =>
+      id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : undefined,
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && !chunk.isEntry && chunk.viteMetadata?.importedCss.size)
+          this.error(`${chunk.fileName} brings CSS of its own; import it from the entry's side`);
+      }
+    },
   };
 }
 
@@ -44,7 +57,11 @@ export function plainDynamicImports(): Plugin {
 // `vite build --mode android` builds the app for the Android app's WebView, with the Android
 // host in the browser host's place (see src/main.tsx), into a folder of its own.
 export default defineConfig(({ mode }) => ({
-  plugins: [plainDynamicImports(), cataloguePreload(loadEnv(mode, process.cwd()).VITE_CONTENT_ORIGIN)],
+  plugins: [
+    plainDynamicImports(),
+    cataloguePreload(loadEnv(mode, process.cwd()).VITE_CONTENT_ORIGIN),
+  ],
+  // JSX as calls of Preact's own `h`: no JSX runtime module in the script.
   oxc: {
     jsx: { runtime: 'classic', pragma: 'jsxH', pragmaFrag: 'JsxFragment' },
     jsxInject: "import { h as jsxH, Fragment as JsxFragment } from 'preact'",

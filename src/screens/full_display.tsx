@@ -4,7 +4,6 @@ import { FileCacheError, NetworkError, WallpaperTarget } from '../device/definit
 import { BrokenPictureIcon } from '../shell/icons.tsx';
 import { grabFocus, Screen, type AppContext } from '../shell/screen.ts';
 import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
-import './full_display.css';
 
 /** One wallpaper over the whole screen, with the way to apply it. */
 export class FullDisplay extends Screen {

@@ -10,10 +10,21 @@ import { Screen, type AppContext } from '../shell/screen.ts';
 import { VirtualGrid } from '../shell/VirtualGrid.tsx';
 import loadingAnimation from '../assets/loaoding.gif';
 import { adEventText } from './adLog.ts';
-import { FullDisplay } from './full_display.tsx';
 import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
 import { thumbnailAddress, thumbnailWidth, type Thumbnails } from '../thumbnails.ts';
 import './home.css';
+// The preview's code comes later, its look with the app's.
+import './full_display.css';
+
+let preview: Promise<typeof import('./full_display.tsx')> | undefined;
+
+/** The preview's code: fetched once the first row is in, or at the first tap; again after a failure. */
+function loadPreview() {
+  return (preview ??= import('./full_display.tsx').catch((error: unknown) => {
+    preview = undefined;
+    throw error;
+  }));
+}
 
 /**
  * The stored "counter" as the opening flow can have written it: a whole number from 0 to the
@@ -65,6 +76,10 @@ export class _HomeState extends PreferencesState<Home> {
         await prefs.setInt(PREF.counter, this.pressCount);
       }
       this.showinterstitial();
+      const { FullDisplay } = await loadPreview().catch((error: unknown) => {
+        this.context.snackBar.show('The wallpaper could not be opened. Check your connection.');
+        throw error;
+      });
       if (!this.mounted) return;
       void navigator.push(
         new FullDisplay(index, url, this.thumbnail(index, this.context.size.peek().width)),
@@ -144,7 +159,10 @@ export class _HomeState extends PreferencesState<Home> {
   readonly #firstRowIn = signal(false);
 
   #settled(index: number): void {
-    if (this.#firstRow?.delete(index) && this.#firstRow.size === 0) this.#firstRowIn.value = true;
+    if (this.#firstRow?.delete(index) && this.#firstRow.size === 0) {
+      this.#firstRowIn.value = true;
+      void loadPreview().catch(() => {});
+    }
   }
 
   build() {
