@@ -63,7 +63,7 @@ export default defineConfig(({ mode }) => ({
   ],
   // JSX as calls of Preact's own `h`: no JSX runtime module in the script.
   oxc: {
-    jsx: { runtime: 'classic', pragma: 'jsxH', pragmaFrag: 'JsxFragment' },
+    jsx: { runtime: 'classic', development: false, pragma: 'jsxH', pragmaFrag: 'JsxFragment' },
     jsxInject: "import { h as jsxH, Fragment as JsxFragment } from 'preact'",
   },
   build: {

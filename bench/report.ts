@@ -152,6 +152,10 @@ function scriptRows(results: Results): string[][] {
       { of: 'value', as: 'times' },
       { text: '≤ 20 KB of JavaScript', met: (x) => x <= 20_000 },
     ),
+    row('app script fetched later, gzip', { app: [results.scripts.laterJs] }, 'B', null, {
+      text: 'report',
+      met: null,
+    }),
     row('app CSS, gzip', { app: [results.scripts.appCss] }, 'B', null, {
       text: 'report',
       met: null,
@@ -406,7 +410,7 @@ function notes(results: Results): string[] {
       loop.cold.map((r) => r.inputDelayMs),
       'ms',
     )} (cold, loopback). Requests between the two: on the phone's network ${requests(results.phone)}; over loopback ${requests(loop)}. Cold: Cache Storage and the HTTP cache (Network.clearBrowserCache) emptied after the preview showed, before the tap.`,
-    `App script: gzip (level 6) of ${results.scripts.files.join(', ')}, as dist/index.html loads them; fonts and images apart. The references' columns hold their inline scripts. 1 KB = 1,000 bytes.`,
+    `App script: gzip (level 6) of ${results.scripts.files.join(', ')}, as dist/index.html loads them at start; fetched later, by import(): ${results.scripts.laterFiles.join(', ') || 'none'}; fonts and images apart. The references' columns hold their inline scripts. 1 KB = 1,000 bytes.`,
   ];
   if (results.sizes.some((size) => size > results.naiveMax)) {
     const naiveMemory = median(

@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AdEvent, AdState, BannerProps } from './definitions.ts';
+import { lazyAds } from './lazyAds.tsx';
+import { FakeAds } from '../testing/fakes.ts';
+
+const bannerProps: BannerProps = {
+  placementId: 'Banner_Android',
+  width: 320,
+  height: 50,
+  listener: () => {},
+};
+
+describe('ads whose code comes later', () => {
+  it('fetch their code once, at the first call, and hand every call on', async () => {
+    const real = new FakeAds();
+    const load = vi.fn(() => Promise.resolve(real));
+    const ads = lazyAds(load);
+    expect(load).not.toHaveBeenCalled();
+    await Promise.all([
+      ads.initialize({ gameId: 'g', testMode: false, listener: () => {} }),
+      ads.showVideoAd({ placementId: 'Interstitial_Android', listener: () => {} }),
+    ]);
+    await ads.showVideoAd({ placementId: 'Other', listener: () => {} });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect([real.inits, real.shows]).toEqual([
+      [{ gameId: 'g', testMode: false }],
+      ['Interstitial_Android', 'Other'],
+    ]);
+  });
+
+  it('hold the banner’s place until the code is in, then show the real banner', async () => {
+    const real = new FakeAds();
+    const ads = lazyAds(() => Promise.resolve(real));
+    const before = ads.Banner(bannerProps) as { type: unknown; props: Record<string, unknown> };
+    expect([before.type, before.props.style]).toEqual(['div', { width: 320, height: 50 }]);
+    await ads.initialize({ gameId: 'g', testMode: false, listener: () => {} });
+    const after = ads.Banner(bannerProps) as { type: unknown; props: Record<string, unknown> };
+    expect([after.type, after.props]).toEqual([real.Banner, bannerProps]);
+  });
+
+  it('report code that did not load as an error to the listener, and try again next time', async () => {
+    const real = new FakeAds();
+    const load = vi
+      .fn<() => Promise<FakeAds>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(real);
+    const ads = lazyAds(load);
+    const events: AdEvent<AdState>[] = [];
+    await ads.showVideoAd({ placementId: 'Interstitial_Android', listener: (e) => events.push(e) });
+    expect(events).toEqual([
+      {
+        state: 'error',
+        args: {
+          placementId: 'Interstitial_Android',
+          reason: 'the ad code did not load: TypeError: Failed to fetch',
+        },
+      },
+    ]);
+    await ads.showVideoAd({ placementId: 'Interstitial_Android', listener: (e) => events.push(e) });
+    expect([load.mock.calls.length, real.shows]).toEqual([2, ['Interstitial_Android']]);
+  });
+});
