@@ -31,10 +31,15 @@ describe('ads whose code comes later', () => {
   it('hold the banner’s place until the code is in, then show the real banner', async () => {
     const real = new FakeAds();
     const ads = lazyAds(() => Promise.resolve(real));
-    const before = ads.Banner(bannerProps) as { type: unknown; props: Record<string, unknown> };
+    // A function component, called here as Preact would.
+    const banner = ads.Banner as (props: BannerProps) => {
+      type: unknown;
+      props: Record<string, unknown>;
+    };
+    const before = banner(bannerProps);
     expect([before.type, before.props.style]).toEqual(['div', { width: 320, height: 50 }]);
     await ads.initialize({ gameId: 'g', testMode: false, listener: () => {} });
-    const after = ads.Banner(bannerProps) as { type: unknown; props: Record<string, unknown> };
+    const after = banner(bannerProps);
     expect([after.type, after.props]).toEqual([real.Banner, bannerProps]);
   });
 
