@@ -92,7 +92,6 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
-          globalSetup: ['e2e/sampleContent.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,

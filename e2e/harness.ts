@@ -7,10 +7,10 @@ import { ensureSampleContent } from '../server/sample.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { CATALOGUE_DIR, CATALOGUE_FILES, type Mode } from '../src/contentLayout.ts';
 import { launchChromium, PHONES } from './browser.ts';
-import { SAMPLE_DIR } from './sampleContent.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(root, 'dist');
+const SAMPLE_DIR = join(root, 'content');
 
 export const CATALOGUE_FILE = join(CATALOGUE_DIR, CATALOGUE_FILES.approved);
 
