@@ -12,7 +12,8 @@ function run(args: string[]): Promise<{ code: number; out: string; err: string }
   });
 }
 
-describe('npm start options', () => {
+// Each case starts a process that compiles the command line on the fly: seconds on a busy machine.
+describe('npm start options', { timeout: 30_000 }, () => {
   it('prints usage for --help', async () => {
     const { code, out } = await run(['--help']);
     expect(code).toBe(0);

@@ -5,10 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ensureSampleContent } from './sample.ts';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
-import { ServerConfigError } from './handler.ts';
-import { startServer } from './server.ts';
 
 const DEFAULT_CONTENT = fileURLToPath(new URL('../content', import.meta.url));
 const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -77,6 +74,13 @@ async function main(): Promise<void> {
       1,
     );
   }
+  // The server and the sample drawing (sharp, workers) load only now: --help and a mistyped
+  // option never wait for them.
+  const [{ ensureSampleContent }, { ServerConfigError }, { startServer }] = await Promise.all([
+    import('./sample.ts'),
+    import('./handler.ts'),
+    import('./server.ts'),
+  ]);
   const content = values.content ? resolve(values.content) : DEFAULT_CONTENT;
   if (content === DEFAULT_CONTENT) await ensureSampleContent(content);
 
