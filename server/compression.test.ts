@@ -1,11 +1,10 @@
-import { readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
-import { makeFixture, OLD, request, TEXT, type Reply } from './fixture.ts';
+import { OLD, serveFixture, TEXT, type Reply } from './fixture.ts';
 import { chooseEncoding } from './handler.ts';
-import { startServer, type RunningServer } from './server.ts';
 
 describe('chooseEncoding', () => {
   it.each([
@@ -22,11 +21,8 @@ describe('chooseEncoding', () => {
 });
 
 describe('compressed text', () => {
-  let root: string;
-  let server: RunningServer;
-  const get = (path: string, init?: Parameters<typeof request>[2]) =>
-    request(server.url, path, init);
-  const onDisk = (name: string) => readFile(join(root, name));
+  const fx = serveFixture();
+  const { get, onDisk } = fx;
   const unpack = (reply: Reply) =>
     reply.headers['content-encoding'] === 'br'
       ? brotliDecompressSync(reply.body)
@@ -34,18 +30,6 @@ describe('compressed text', () => {
         ? gunzipSync(reply.body)
         : reply.body;
 
-  beforeAll(async () => {
-    root = await makeFixture();
-    server = await startServer({
-      port: 0,
-      content: join(root, 'content'),
-      appDir: join(root, 'app'),
-    });
-  });
-  afterAll(async () => {
-    await server.close();
-    await rm(root, { recursive: true, force: true });
-  });
   it.each([
     ['br, gzip', 'br'],
     ['gzip, deflate', 'gzip'],
@@ -89,8 +73,8 @@ describe('compressed text', () => {
   });
 
   it('compresses a rewritten catalogue afresh', async () => {
-    server.setMode('approved');
-    const file = join(root, 'content/wallpapers 2/Wallpapers Vorsell.json');
+    fx.server.setMode('approved');
+    const file = join(fx.root, 'content/wallpapers 2/Wallpapers Vorsell.json');
     const before = await onDisk('content/wallpapers 2/Wallpapers Vorsell.json');
     try {
       for (const n of [1, 2]) {

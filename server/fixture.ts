@@ -1,9 +1,11 @@
 // The content server's test fixture: a folder tree with traps in it, and raw requests.
-import { mkdir, mkdtemp, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { startServer, type RunningServer } from './server.ts';
 
 export interface Reply {
   status: number;
@@ -86,4 +88,32 @@ export async function makeFixture(): Promise<string> {
   await symlink('wallpapers 2/Wallpapers Vorsell.json', join(root, 'content/in-link.json'));
   await symlink('wallpapers 2/images', join(root, 'content/in-dir'));
   return root;
+}
+
+/** A content server over a fresh fixture for one file's tests: started before them, removed after. */
+export function serveFixture() {
+  let root = '';
+  let server: RunningServer;
+  beforeAll(async () => {
+    root = await makeFixture();
+    server = await startServer({
+      port: 0,
+      content: join(root, 'content'),
+      appDir: join(root, 'app'),
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  });
+  return {
+    get root() {
+      return root;
+    },
+    get server() {
+      return server;
+    },
+    get: (path: string, init?: Parameters<typeof request>[2]) => request(server.url, path, init),
+    onDisk: (name: string) => readFile(join(root, name)),
+  };
 }

@@ -1,38 +1,21 @@
-import { readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
-import { makeFixture, request, SENTINEL } from './fixture.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { SENTINEL, serveFixture } from './fixture.ts';
 
 describe('content server', () => {
-  let root: string;
-  let server: RunningServer;
-  const onDisk = (name: string) => readFile(join(root, name));
-  const get = (path: string, init?: Parameters<typeof request>[2]) =>
-    request(server.url, path, init);
-
-  beforeAll(async () => {
-    root = await makeFixture();
-    server = await startServer({
-      port: 0,
-      content: join(root, 'content'),
-      appDir: join(root, 'app'),
-    });
-  });
-  afterAll(async () => {
-    await server.close();
-    await rm(root, { recursive: true, force: true });
-  });
+  const fx = serveFixture();
+  const { get, onDisk } = fx;
 
   it('serves the catalogue address from the file of the present mode', async () => {
-    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(fx.server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     for (const [mode, file] of [
       ['test', 'Wallpapers Vorsell.test.json'],
       ['approved', 'Wallpapers Vorsell.json'],
     ] as const) {
-      server.setMode(mode);
-      expect(server.mode).toBe(mode);
+      fx.server.setMode(mode);
+      expect(fx.server.mode).toBe(mode);
       const reply = await get(CATALOGUE_PATH);
       expect(reply.status).toBe(200);
       expect(reply.body).toEqual(await onDisk(`content/wallpapers 2/${file}`));
@@ -127,8 +110,8 @@ describe('content server', () => {
     ['the catalogue', CATALOGUE_PATH, 'content/wallpapers 2/Wallpapers Vorsell.json'],
     ['an image', '/wallpapers%202/images/a.jpg', 'content/wallpapers 2/images/a.jpg'],
   ])('sees a same-size rewrite of %s at the next GET', async (_, path, name) => {
-    server.setMode('approved');
-    const file = join(root, name);
+    fx.server.setMode('approved');
+    const file = join(fx.root, name);
     await writeFile(file, 'version 0');
     const written = await stat(file);
     let etag = (await get(path)).headers.etag!;
