@@ -3,6 +3,13 @@
 # apksigner; no Gradle. The jars come from Maven Central through android/pom.xml and are checked
 # against android/jars.sha256.
 #
+# The APK depends only on the commit, the settings, the signing key and the tools' versions: every
+# tool runs in UTC (the zip writers stamp the fixed time 1980-01-01 00:00 in local time), in one
+# locale and umask, on paths relative to the build folder, and on inputs in sorted order.
+#
+#   --unsigned           stop before signing: android/build/wallpapers-unsigned.apk, with no key
+#                        needed (what a published APK's signature is copied onto to check it)
+#
 # Settings (environment):
 #   APP_ID               the application id (default com.example.wallpapers, a placeholder)
 #   VERSION_CODE         the integer version (default 1); VERSION_NAME its name (default 0.1.0)
@@ -12,20 +19,40 @@
 #                        sign with the release key; without them, with the debug key, which
 #                        is made on the first build in ~/.android/debug.keystore
 #   ANDROID_FRAMEWORK    the framework-res.apk to link the resources against
+#   ANDROID_BUILD_DIR    the build folder (default android/build), emptied first; one that holds
+#                        anything but an earlier build is refused
 # Out: android/build/wallpapers.apk
 set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT=$PWD
 ANDROID=$ROOT/android
-OUT=$ANDROID/build
+export TZ=UTC LC_ALL=C.UTF-8
+umask 022
+fail() { echo "build-android: $*" >&2; exit 1; }
+
+SIGN=1
+for arg in "$@"; do
+  case $arg in
+    --unsigned) SIGN= ;;
+    *) fail "unknown option $arg (the settings are environment variables; see the script's head)" ;;
+  esac
+done
+OUT=${ANDROID_BUILD_DIR:-$ANDROID/build}
+[[ $OUT = /* ]] || OUT=$ROOT/$OUT
+# Vite and Node's module loader cannot take a project's path with a #, ?, * or \ in it; every other
+# character a folder's name may hold works.
+for path in "$ROOT" "$OUT"; do
+  case $path in
+    *'#'* | *'?'* | *'*'* | *\\*)
+      fail "the path $path holds a #, ?, * or \\, which the web build cannot take: clone the repository to, or build into, a path without them." ;;
+  esac
+done
 APP_ID=${APP_ID:-com.example.wallpapers}
 VERSION_CODE=${VERSION_CODE:-1}
 VERSION_NAME=${VERSION_NAME:-0.1.0}
 MIN_SDK=26
 TARGET_SDK=36
 FRAMEWORK=${ANDROID_FRAMEWORK:-/usr/share/android-framework-res/framework-res.apk}
-
-fail() { echo "build-android: $*" >&2; exit 1; }
 
 [[ $APP_ID =~ ^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$ ]] ||
   fail "APP_ID \"$APP_ID\" is not an application id (such as com.example.wallpapers)."
@@ -40,8 +67,14 @@ if [ -n "${RELEASE_KEYSTORE:-}" ] && [[ ! ${VITE_CONTENT_ORIGIN:-} =~ ^https:// 
   fail "a release needs VITE_CONTENT_ORIGIN, the content server's https:// origin."
 fi
 
+# The folder is emptied: never one that holds anything else than an earlier build.
+MARK=.wallpapers-android-build
+if [ "$OUT" != "$ANDROID/build" ] && [ -d "$OUT" ] && [ ! -e "$OUT/$MARK" ] && [ -n "$(ls -A "$OUT")" ]; then
+  fail "$OUT is not empty and holds no earlier build: give ANDROID_BUILD_DIR a new or empty folder."
+fi
 rm -rf "$OUT"
 mkdir -p "$OUT/classes" "$OUT/assets" "$OUT/jars"
+touch "$OUT/$MARK"
 
 echo "build-android: the web build"
 VITE_CONTENT_ORIGIN=${VITE_CONTENT_ORIGIN:-http://127.0.0.1:8080} \
@@ -54,20 +87,31 @@ ANDROID_JAR=$OUT/jars/android-all-15-robolectric-13954326.jar
 DX_JAR=$OUT/jars/dalvik-dx-16.0.1.jar
 
 echo "build-android: Java"
-find "$ANDROID/src/main/java" -name '*.java' >"$OUT/sources.txt"
+# Relative names, one a line, sorted: javac's @file splits at blanks, so a checkout path with a
+# space in it never goes in there.
+(cd "$ANDROID/src/main/java" && find . -name '*.java' | sort) >"$OUT/sources.txt"
 # Java 8 class files: what dx reads. The framework is compile-only; the phone has it.
-javac --release 8 -encoding UTF-8 -Xlint:all,-options,-classfile -Werror -classpath "$ANDROID_JAR" \
-  -d "$OUT/classes" @"$OUT/sources.txt"
-java -cp "$DX_JAR" com.android.dx.command.Main --dex --min-sdk-version=$MIN_SDK \
-  --output="$OUT/classes.dex" "$OUT/classes"
+(cd "$ANDROID/src/main/java" && javac --release 8 -encoding UTF-8 -Xlint:all,-options,-classfile \
+  -Werror -classpath "$ANDROID_JAR" -d "$OUT/classes" @"$OUT/sources.txt")
+(cd "$OUT" && java -cp "$DX_JAR" com.android.dx.command.Main --dex --min-sdk-version=$MIN_SDK \
+  --output=classes.dex classes)
 
 echo "build-android: resources and the package"
-aapt2 compile --dir "$ANDROID/res" -o "$OUT/res.zip"
-aapt2 link -o "$OUT/unaligned.apk" -I "$FRAMEWORK" --manifest "$ANDROID/AndroidManifest.xml" \
+# aapt2 keeps each file's source path in what it compiles: relative, so no checkout's path.
+(cd "$ANDROID" && aapt2 compile --dir res -o "$OUT/res.zip")
+cp "$ANDROID/AndroidManifest.xml" "$OUT/AndroidManifest.xml"
+(cd "$OUT" && aapt2 link -o unaligned.apk -I "$FRAMEWORK" --manifest AndroidManifest.xml \
   --rename-manifest-package "$APP_ID" --min-sdk-version $MIN_SDK --target-sdk-version $TARGET_SDK \
-  --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" -A "$OUT/assets" "$OUT/res.zip"
+  --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" -A assets res.zip)
 (cd "$OUT" && aapt add -k unaligned.apk classes.dex >/dev/null)
-zipalign -p -f 4 "$OUT/unaligned.apk" "$OUT/aligned.apk"
+(cd "$OUT" && zipalign -p -f 4 unaligned.apk aligned.apk)
+
+if [ -z "$SIGN" ]; then
+  mv "$OUT/aligned.apk" "$OUT/wallpapers-unsigned.apk"
+  rm -f "$OUT/unaligned.apk"
+  echo "build-android: $OUT/wallpapers-unsigned.apk ($(stat -c %s "$OUT/wallpapers-unsigned.apk") bytes), unsigned"
+  exit 0
+fi
 
 if [ -n "${RELEASE_KEYSTORE:-}" ]; then
   for v in RELEASE_KEY_ALIAS RELEASE_KEYSTORE_PASSWORD RELEASE_KEY_PASSWORD; do

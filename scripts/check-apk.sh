@@ -2,8 +2,10 @@
 # Static checks of the built APK (android/build/wallpapers.apk, from `npm run android`): what a
 # machine with no phone can tell about it. CI runs it after the build.
 set -euo pipefail
+APK=${1:-}
+[ -z "$APK" ] || [[ $APK = /* ]] || APK=$PWD/$APK
 cd "$(dirname "$0")/.."
-APK=${1:-android/build/wallpapers.apk}
+APK=${APK:-android/build/wallpapers.apk}
 APP_ID=${APP_ID:-com.example.wallpapers}
 failures=0
 check() {
@@ -24,6 +26,9 @@ expected=$(printf "%s\n" "uses-permission: name='android.permission.INTERNET'" \
 check "the permissions are INTERNET and SET_WALLPAPER, nothing more" test "$permissions" = "$expected"
 check "apksigner verifies the signature" apksigner verify "$APK"
 check "zipalign finds it aligned" zipalign -c -p 4 "$APK"
+# A time from the clock or the build's time zone would make every build differ.
+check "every entry carries the fixed time 1980-01-01 00:00" \
+  test -z "$(zipinfo -T "$APK" | awk 'NF >= 8 && $1 ~ /^[-d]/ && $7 != "19800101.000000"')"
 
 dex=$(mktemp -d)
 trap 'rm -rf "$dex"' EXIT
