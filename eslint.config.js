@@ -35,6 +35,8 @@ export default tseslint.config(
       'content/',
       'bench/out/',
       'android/build/',
+      'android/build-verify/',
+      'android/tools/',
       'android/target/',
     ],
   },
