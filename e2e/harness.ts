@@ -18,7 +18,9 @@ export const CATALOGUE_FILE = join(CATALOGUE_DIR, CATALOGUE_FILES.approved);
 export async function contentCopy(): Promise<{ dir: string; remove: () => Promise<void> }> {
   await ensureSampleContent(SAMPLE_DIR);
   const dir = await mkdtemp(join(tmpdir(), 'wallpapers-e2e-'));
-  await cp(SAMPLE_DIR, dir, { recursive: true });
+  // Test files run side by side, and another one may still be writing its own copy of a file
+  // (under a .part name, renamed when done): this one's call made every file already.
+  await cp(SAMPLE_DIR, dir, { recursive: true, filter: (src) => !src.endsWith('.part') });
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
