@@ -52,7 +52,7 @@ export APP_ID=org.example.reproducible VERSION_CODE=3 VERSION_NAME=1.2.3 \
   RELEASE_KEYSTORE_PASSWORD=reproducible RELEASE_KEY_PASSWORD=reproducible
 
 build() {
-  local dir=$1 tz=$2 lang=$3 mask=$4
+  local dir=$1 tz=$2 lang=$3 mask=$4 start=$SECONDS
   echo "check-reproducible: building in $dir (TZ=$tz, LANG=$lang, umask $mask)"
   (
     cd "$dir"
@@ -61,6 +61,7 @@ build() {
     npm ci --no-audit --no-fund --loglevel=error >"$work/npm-ci.log" 2>&1 || { cat "$work/npm-ci.log"; exit 1; }
     npm run -s android
   ) >"$work/build.log" 2>&1 || { cat "$work/build.log"; echo "check-reproducible: the build in $dir failed" >&2; exit 1; }
+  echo "check-reproducible: npm ci and the build took $((SECONDS - start)) s"
 }
 
 clone "$first" ""
@@ -93,13 +94,14 @@ cp "$a" "$changed/unsigned.apk"
 
 # In the second clone's zone, locale and umask too: the rebuild differs from the first build in all.
 verify() {
-  local status=0
+  local status=0 start=$SECONDS
   (
     cd "$second"
     umask 077
     TZ=Pacific/Kiritimati LANG=tr_TR.UTF-8 LC_ALL=tr_TR.UTF-8 npm run -s android:verify -- "$1"
   ) >"$work/verify.log" 2>&1 || status=$?
   echo "$status"
+  echo "check-reproducible: android:verify took $((SECONDS - start)) s" >&2
 }
 said() { grep -qF -- "$1" "$work/verify.log" || { cat "$work/verify.log"; false; }; }
 status=$(verify "$a")
