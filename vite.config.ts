@@ -1,7 +1,7 @@
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { insecureAddressReason } from './src/addressRule.ts';
-import { CATALOGUE_PATH } from './src/contentLayout.ts';
+import { CATALOGUE_PATH, catalogueAt, contentBaseProblem } from './src/contentLayout.ts';
 
 /**
  * Starts the catalogue's request while the script is still loading: a preload that the app's
@@ -11,7 +11,10 @@ import { CATALOGUE_PATH } from './src/contentLayout.ts';
  * reads anything.
  */
 export function cataloguePreload(origin: string | undefined): Plugin {
-  const href = origin ? new URL(CATALOGUE_PATH, origin).href : CATALOGUE_PATH;
+  const problem = origin ? contentBaseProblem(origin) : null;
+  // An address the app could only get wrong: better no build than an app that cannot start.
+  if (problem !== null) throw new Error(`VITE_CONTENT_ORIGIN: ${problem}.`);
+  const href = origin ? catalogueAt(origin) : CATALOGUE_PATH;
   const refused = origin ? insecureAddressReason(href) : null;
   return {
     name: 'catalogue-preload',

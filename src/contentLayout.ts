@@ -23,6 +23,34 @@ export const CATALOGUE_FILES: Readonly<Record<Mode, string>> = {
 export const CATALOGUE_PATH = '/wallpapers%202/Wallpapers%20Vorsell.json';
 
 /**
+ * The catalogue's address on a content host: `base` is an origin, or an origin and the path the
+ * content folder is published under (https://cdn.example/shop/ and https://cdn.example/shop
+ * alike), whose catalogue is then under that path.
+ */
+export function catalogueAt(base: string): string {
+  return new URL(CATALOGUE_PATH.slice(1), base.endsWith('/') ? base : `${base}/`).href;
+}
+
+/**
+ * Why `base` cannot be a content host's address for `catalogueAt`, or null when it can: it must be
+ * an http(s) address with no query, fragment or user name, which the catalogue's would drop.
+ */
+export function contentBaseProblem(base: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return `"${base}" is not an address`;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    return `"${base}" is not an http(s) address`;
+  if (url.search || url.hash || base.includes('#') || base.includes('?'))
+    return `"${base}" has a query or a fragment, which the catalogue's address cannot keep`;
+  if (url.username || url.password) return `"${base}" carries a user name or a password`;
+  return null;
+}
+
+/**
  * Whether a host name or address stays on this machine: localhost and its subdomains, 127.0.0.0/8
  * (also IPv4-mapped) and ::1, with or without the brackets of a URL. Plain HTTP is allowed there
  * only, by the app when it fetches and by the server when it binds.
