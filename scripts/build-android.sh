@@ -9,20 +9,31 @@
 #
 #   --unsigned           stop before signing: android/build/wallpapers-unsigned.apk, with no key
 #                        needed (what a published APK's signature is copied onto to check it)
+#   --check              check the settings and the release key, and build nothing
 #
-# Settings (environment):
+# Settings (environment), checked all at once before anything is built (scripts/android/settings.ts):
 #   APP_ID               the application id (default com.example.wallpapers, a placeholder)
+#   APP_NAME             the name under the launcher icon (default Wallpapers)
+#   APP_ICON             a square PNG (at least 288 pixels) or SVG: the launcher icon; with
+#                        APP_ICON_BACKGROUND (#RRGGBB, default white) behind its transparent parts
+#                        and APP_ICON_MONOCHROME, a picture whose shape is the themed icon
 #   VERSION_CODE         the integer version (default 1); VERSION_NAME its name (default 0.1.0)
-#   VITE_CONTENT_ORIGIN  the content server (default http://127.0.0.1:8080: a development
-#                        machine's server, reached from a phone through `adb reverse`)
+#   VITE_CONTENT_ORIGIN  the content host, with the path the content is under if any (default
+#                        http://127.0.0.1:8080: a development machine's server, reached from a
+#                        phone through `adb reverse`)
 #   RELEASE_KEYSTORE, RELEASE_KEY_ALIAS, RELEASE_KEYSTORE_PASSWORD, RELEASE_KEY_PASSWORD
-#                        sign with the release key; without them, with the debug key, which
-#                        is made on the first build in ~/.android/debug.keystore
+#                        any of them makes a release, which needs all four, APP_ID, VERSION_CODE
+#                        and an https:// VITE_CONTENT_ORIGIN; without them the debug key signs,
+#                        which is made on the first build in ~/.android/debug.keystore
 #   ANDROID_FRAMEWORK    the framework-res.apk to link the resources against
 #   ANDROID_BUILD_DIR    the build folder (default android/build), emptied first; one that holds
 #                        anything but an earlier build is refused
-# Out: android/build/wallpapers.apk
+# Relative paths (RELEASE_KEYSTORE, APP_ICON) are taken from the folder the build was started in.
+# Out: android/build/wallpapers.apk; a build removes the previous one before anything else.
 set -euo pipefail
+# npm runs scripts from the repository's root; the folder the publisher typed the command in is
+# its INIT_CWD.
+export BUILD_CALLER_DIR=${INIT_CWD:-$PWD}
 cd "$(dirname "$0")/.."
 ROOT=$PWD
 ANDROID=$ROOT/android
@@ -31,9 +42,11 @@ umask 022
 fail() { echo "build-android: $*" >&2; exit 1; }
 
 SIGN=1
+CHECK_ONLY=
 for arg in "$@"; do
   case $arg in
     --unsigned) SIGN= ;;
+    --check) CHECK_ONLY=1 ;;
     *) fail "unknown option $arg (the settings are environment variables; see the script's head)" ;;
   esac
 done
@@ -47,37 +60,47 @@ for path in "$ROOT" "$OUT"; do
       fail "the path $path holds a #, ?, * or \\, which the web build cannot take: clone the repository to, or build into, a path without them." ;;
   esac
 done
-APP_ID=${APP_ID:-com.example.wallpapers}
-VERSION_CODE=${VERSION_CODE:-1}
-VERSION_NAME=${VERSION_NAME:-0.1.0}
 MIN_SDK=26
 TARGET_SDK=36
 FRAMEWORK=${ANDROID_FRAMEWORK:-/usr/share/android-framework-res/framework-res.apk}
 
-[[ $APP_ID =~ ^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$ ]] ||
-  fail "APP_ID \"$APP_ID\" is not an application id (such as com.example.wallpapers)."
-[[ $VERSION_CODE =~ ^[1-9][0-9]{0,9}$ ]] || fail "VERSION_CODE \"$VERSION_CODE\" is not a positive integer."
+# The folder is emptied: never one that holds anything else than an earlier build. Whatever
+# happens next, the previous build's APK cannot be taken for this one's.
+MARK=.wallpapers-android-build
+if [ -z "$CHECK_ONLY" ]; then
+  if [ "$OUT" != "$ANDROID/build" ] && [ -d "$OUT" ] && [ ! -e "$OUT/$MARK" ] && [ -n "$(ls -A "$OUT")" ]; then
+    fail "$OUT is not empty and holds no earlier build: give ANDROID_BUILD_DIR a new or empty folder."
+  fi
+  rm -rf "$OUT"
+fi
+
 for tool in java javac keytool mvn aapt aapt2 zipalign apksigner; do
   command -v "$tool" >/dev/null || fail "$tool is missing: on Debian, apt-get install aapt android-framework-res zipalign apksigner dexdump maven default-jdk"
 done
 [ -f "$FRAMEWORK" ] || fail "$FRAMEWORK is missing: apt-get install android-framework-res"
 
-if [ -n "${RELEASE_KEYSTORE:-}" ] && [[ ! ${VITE_CONTENT_ORIGIN:-} =~ ^https:// ]]; then
-  # The default serves a development machine through `adb reverse`; a release must not ship it.
-  fail "a release needs VITE_CONTENT_ORIGIN, the content server's https:// origin."
+# The app's name and icon, made from the settings into a resource folder of the build's own.
+if [ -n "$CHECK_ONLY" ]; then
+  APP_RES=$(mktemp -d "${TMPDIR:-/tmp}/wallpapers-res.XXXXXX")
+  trap 'rm -rf "$APP_RES"' EXIT
+else
+  mkdir -p "$OUT/classes" "$OUT/assets" "$OUT/jars"
+  touch "$OUT/$MARK"
+  APP_RES=$OUT/app-res
 fi
-
-# The folder is emptied: never one that holds anything else than an earlier build.
-MARK=.wallpapers-android-build
-if [ "$OUT" != "$ANDROID/build" ] && [ -d "$OUT" ] && [ ! -e "$OUT/$MARK" ] && [ -n "$(ls -A "$OUT")" ]; then
-  fail "$OUT is not empty and holds no earlier build: give ANDROID_BUILD_DIR a new or empty folder."
-fi
-rm -rf "$OUT"
-mkdir -p "$OUT/classes" "$OUT/assets" "$OUT/jars"
-touch "$OUT/$MARK"
+# NAME=value lines; the values hold no line breaks (the settings refuse them).
+settings=$(node --import tsx scripts/android/settings.ts --resources "$APP_RES") || exit 1
+RELEASE= APP_ID= VERSION_CODE= VERSION_NAME= CONTENT_ORIGIN= RELEASE_KEYSTORE=
+while IFS= read -r line; do
+  name=${line%%=*}
+  case $name in
+    RELEASE | APP_ID | VERSION_CODE | VERSION_NAME | CONTENT_ORIGIN | RELEASE_KEYSTORE) printf -v "$name" '%s' "${line#*=}" ;;
+  esac
+done <<<"$settings"
+[ -z "$CHECK_ONLY" ] || { echo "build-android: the settings are sound"; exit 0; }
 
 echo "build-android: the web build"
-VITE_CONTENT_ORIGIN=${VITE_CONTENT_ORIGIN:-http://127.0.0.1:8080} \
+VITE_CONTENT_ORIGIN=$CONTENT_ORIGIN \
   npx vite build --mode android --logLevel warn --outDir "$OUT/assets/web" --emptyOutDir
 
 echo "build-android: the jars"
@@ -99,24 +122,23 @@ echo "build-android: Java"
 echo "build-android: resources and the package"
 # aapt2 keeps each file's source path in what it compiles: relative, so no checkout's path.
 (cd "$ANDROID" && aapt2 compile --dir res -o "$OUT/res.zip")
+(cd "$OUT" && aapt2 compile --dir app-res -o app-res.zip)
 cp "$ANDROID/AndroidManifest.xml" "$OUT/AndroidManifest.xml"
 (cd "$OUT" && aapt2 link -o unaligned.apk -I "$FRAMEWORK" --manifest AndroidManifest.xml \
   --rename-manifest-package "$APP_ID" --min-sdk-version $MIN_SDK --target-sdk-version $TARGET_SDK \
-  --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" -A assets res.zip)
+  --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" --replace-version \
+  -A assets res.zip app-res.zip)
 (cd "$OUT" && aapt add -k unaligned.apk classes.dex >/dev/null)
 (cd "$OUT" && zipalign -p -f 4 unaligned.apk aligned.apk)
 
 if [ -z "$SIGN" ]; then
   mv "$OUT/aligned.apk" "$OUT/wallpapers-unsigned.apk"
   rm -f "$OUT/unaligned.apk"
-  echo "build-android: $OUT/wallpapers-unsigned.apk ($(stat -c %s "$OUT/wallpapers-unsigned.apk") bytes), unsigned"
+  echo "build-android: $OUT/wallpapers-unsigned.apk ($(stat -c %s "$OUT/wallpapers-unsigned.apk") bytes), unsigned, $APP_ID version $VERSION_NAME (code $VERSION_CODE)"
   exit 0
 fi
 
-if [ -n "${RELEASE_KEYSTORE:-}" ]; then
-  for v in RELEASE_KEY_ALIAS RELEASE_KEYSTORE_PASSWORD RELEASE_KEY_PASSWORD; do
-    [ -n "${!v:-}" ] || fail "RELEASE_KEYSTORE is set but $v is not."
-  done
+if [ -n "$RELEASE" ]; then
   echo "build-android: signing with the release key"
   apksigner sign --ks "$RELEASE_KEYSTORE" --ks-key-alias "$RELEASE_KEY_ALIAS" \
     --ks-pass env:RELEASE_KEYSTORE_PASSWORD --key-pass env:RELEASE_KEY_PASSWORD \
@@ -136,4 +158,4 @@ else
 fi
 rm -f "$OUT/unaligned.apk" "$OUT/aligned.apk" "$OUT/wallpapers.apk.idsig"
 apksigner verify "$OUT/wallpapers.apk"
-echo "build-android: $OUT/wallpapers.apk ($(stat -c %s "$OUT/wallpapers.apk") bytes)"
+echo "build-android: $OUT/wallpapers.apk ($(stat -c %s "$OUT/wallpapers.apk") bytes), $APP_ID version $VERSION_NAME (code $VERSION_CODE)"

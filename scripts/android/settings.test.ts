@@ -1,0 +1,352 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { cp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings, stringResource, writeResources, type Env } from './settings.ts';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+// Made at once: the tables below name files in it.
+const dir = mkdtempSync(join(tmpdir(), 'android-settings-'));
+const at = (name: string) => join(dir, name);
+
+const square = (side: number, alpha = 1) =>
+  sharp({
+    create: { width: side, height: side, channels: 4, background: { r: 200, g: 40, b: 40, alpha } },
+  });
+
+beforeAll(async () => {
+  await square(512).png().toFile(at('opaque.png'));
+  await square(512, 0.5).png().toFile(at('clear.png'));
+  await square(200).png().toFile(at('small.png'));
+  await sharp({ create: { width: 512, height: 400, channels: 3, background: '#336699' } })
+    .png()
+    .toFile(at('wide.png'));
+  await square(512).jpeg().toFile(at('photo.jpg'));
+  const png = await readFile(at('opaque.png'));
+  await writeFile(at('cut.png'), png.subarray(0, 120));
+  await writeFile(
+    at('logo.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="30" fill="#2e7d32"/></svg>',
+  );
+  await mkdir(at('keys'));
+  execFileSync(
+    'keytool',
+    [
+      ...['-genkeypair', '-keystore', at('keys/release.p12'), '-storetype', 'PKCS12'],
+      ...['-storepass', 'store-secret', '-alias', 'upload', '-keyalg', 'RSA', '-keysize', '2048'],
+      ...['-validity', '30', '-dname', 'CN=Test'],
+    ],
+    { stdio: 'ignore' },
+  );
+  await writeFile(at('keys/not-a-store.p12'), 'hello');
+}, 30_000);
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+/** Every setting of a sound release; a case takes some away or changes them. */
+const RELEASE: Env = {
+  APP_ID: 'com.yourcompany.wallpapers',
+  VERSION_CODE: '7',
+  VITE_CONTENT_ORIGIN: 'https://content.example',
+  RELEASE_KEYSTORE: 'keys/release.p12',
+  RELEASE_KEY_ALIAS: 'upload',
+  RELEASE_KEYSTORE_PASSWORD: 'store-secret',
+  RELEASE_KEY_PASSWORD: 'store-secret',
+};
+
+describe('the Android build settings', () => {
+  it.each<[string, Env, Record<string, unknown>]>([
+    [
+      'none: a debug build of the placeholder against the development server',
+      {},
+      {
+        release: false,
+        appId: 'com.example.wallpapers',
+        appName: 'Wallpapers',
+        versionCode: '1',
+        versionName: '0.1.0',
+        catalogue: 'http://127.0.0.1:8080/wallpapers%202/Wallpapers%20Vorsell.json',
+        icon: null,
+      },
+    ],
+    [
+      'the versions given',
+      { VERSION_CODE: '2100000000', VERSION_NAME: '2.0 beta' },
+      { versionCode: '2100000000', versionName: '2.0 beta' },
+    ],
+    [
+      'empty settings count as unset',
+      { VERSION_CODE: '', RELEASE_KEYSTORE: '' },
+      { release: false, versionCode: '1' },
+    ],
+    [
+      'a content host with a path keeps it',
+      { VITE_CONTENT_ORIGIN: 'https://cdn.example/shop' },
+      { catalogue: 'https://cdn.example/shop/wallpapers%202/Wallpapers%20Vorsell.json' },
+    ],
+    ['the name as given', { APP_NAME: 'Ocean & "Sky"' }, { appName: 'Ocean & "Sky"' }],
+    [
+      'an SVG icon',
+      { APP_ICON: 'logo.svg' },
+      { icon: expect.objectContaining({ format: 'svg', opaque: false }) },
+    ],
+    [
+      'an opaque PNG icon',
+      { APP_ICON: 'opaque.png' },
+      { icon: expect.objectContaining({ format: 'png', side: 512, opaque: true }) },
+    ],
+    [
+      'a release with every setting, its key store found from the folder the build ran in',
+      RELEASE,
+      { release: true, keystore: at('keys/release.p12'), keyAlias: 'upload', versionCode: '7' },
+    ],
+  ])(
+    '%s',
+    async (_, env, expected) => {
+      const { settings, errors } = await readSettings(env, dir);
+      expect(errors).toEqual([]);
+      expect(settings).toMatchObject(expected);
+    },
+    // A release starts apksigner's JVM.
+    30_000,
+  );
+
+  it.each<[string, Env, string[]]>([
+    [
+      'a version code of 0',
+      { VERSION_CODE: '0' },
+      ['VERSION_CODE "0" is not a whole number from 1'],
+    ],
+    ['a version code with a leading zero', { VERSION_CODE: '07' }, ['VERSION_CODE "07"']],
+    [
+      "a version code past the stores' greatest",
+      { VERSION_CODE: '2100000001' },
+      ['VERSION_CODE "2100000001"'],
+    ],
+    [
+      'a version name on two lines',
+      { VERSION_NAME: '1\n2' },
+      ['VERSION_NAME "1\\n2" must be a line of text'],
+    ],
+    ['a blank name', { APP_NAME: '  ' }, ['APP_NAME "  " must be a line of text']],
+    [
+      'an id that is not one',
+      { APP_ID: 'wallpapers' },
+      ['APP_ID "wallpapers" is not an application id'],
+    ],
+    [
+      'plain http off the phone',
+      { VITE_CONTENT_ORIGIN: 'http://content.example' },
+      ['the app refuses plain http://'],
+    ],
+    [
+      'a content address with a query',
+      { VITE_CONTENT_ORIGIN: 'https://cdn.example/?v=1' },
+      ['has a query or a fragment'],
+    ],
+    [
+      'a content address on two lines',
+      { VITE_CONTENT_ORIGIN: 'https://a.example/\nx' },
+      ['VITE_CONTENT_ORIGIN holds a line break'],
+    ],
+    ['a missing icon', { APP_ICON: 'none.png' }, ['none.png is not a file']],
+    ['a JPEG icon', { APP_ICON: 'photo.jpg' }, ['photo.jpg is a JPEG: give a PNG or an SVG']],
+    ['a wide icon', { APP_ICON: 'wide.png' }, ['wide.png is 512 × 400 pixels: it must be square']],
+    [
+      'a small icon',
+      { APP_ICON: 'small.png' },
+      ['small.png is 200 × 200 pixels: it must be at least 288 × 288'],
+    ],
+    ['a cut-off PNG', { APP_ICON: 'cut.png' }, ['cut.png ']],
+    [
+      'a background that is no colour',
+      { APP_ICON: 'clear.png', APP_ICON_BACKGROUND: 'green' },
+      ['APP_ICON_BACKGROUND "green"'],
+    ],
+    [
+      'a themed form alone',
+      { APP_ICON_MONOCHROME: 'clear.png' },
+      ['APP_ICON_MONOCHROME is the themed form of APP_ICON, which is not set'],
+    ],
+    [
+      'one release setting: every missing one named at once',
+      { RELEASE_KEY_ALIAS: 'upload' },
+      [
+        'RELEASE_KEYSTORE is not set',
+        'RELEASE_KEYSTORE_PASSWORD is not set',
+        'RELEASE_KEY_PASSWORD is not set',
+        "APP_ID is not set: a release needs the app's own id",
+        'VERSION_CODE is not set: a release needs it',
+        "VITE_CONTENT_ORIGIN is not set: a release needs the content server's https:// address",
+      ],
+    ],
+    ['a release of the placeholder', { ...RELEASE, APP_ID: undefined }, ['APP_ID is not set']],
+    [
+      'a release under com.example',
+      { ...RELEASE, APP_ID: 'com.example.mine' },
+      ['APP_ID "com.example.mine" is under com.example'],
+    ],
+    [
+      'a release with no version code',
+      { ...RELEASE, VERSION_CODE: undefined },
+      ['VERSION_CODE is not set'],
+    ],
+    [
+      'a release on loopback',
+      { ...RELEASE, VITE_CONTENT_ORIGIN: 'http://127.0.0.1:8080' },
+      ['"http://127.0.0.1:8080" is not https://'],
+    ],
+    [
+      'a release with a key store that is not there',
+      { ...RELEASE, RELEASE_KEYSTORE: 'release.p12' },
+      ['/release.p12 is not a file (a relative path is taken from'],
+    ],
+    [
+      'a wrong store password',
+      { ...RELEASE, RELEASE_KEYSTORE_PASSWORD: 'nope' },
+      ['RELEASE_KEYSTORE_PASSWORD is not the password of'],
+    ],
+    [
+      "a key password that is not the store's",
+      { ...RELEASE, RELEASE_KEY_PASSWORD: 'other' },
+      [
+        'RELEASE_KEY_PASSWORD does not open the key "upload"',
+        'has one password for the store and its keys',
+      ],
+    ],
+    [
+      'an alias the store does not hold',
+      { ...RELEASE, RELEASE_KEY_ALIAS: 'wallpapers' },
+      ['holds no key named "wallpapers"'],
+    ],
+    [
+      'a file that is no key store',
+      { ...RELEASE, RELEASE_KEYSTORE: 'keys/not-a-store.p12' },
+      ['not-a-store.p12 is not a key store apksigner can read'],
+    ],
+  ])(
+    'refuses %s',
+    async (_, env, said) => {
+      const { settings, errors } = await readSettings(env, dir);
+      expect(settings).toBeNull();
+      for (const part of said) expect(errors.join('\n')).toContain(part);
+      // One line each, no Java stack.
+      for (const error of errors) expect(error).not.toMatch(/\n|\tat /);
+    },
+    30_000,
+  );
+
+  it('keeps a name as given in its string resource', () => {
+    expect(stringResource(`Tom's <Walls> & "more" \\ @home`)).toBe(
+      `"Tom's &lt;Walls&gt; &amp; \\"more\\" \\\\ @home"`,
+    );
+  });
+
+  it.each([
+    ['clear.png', true],
+    ['opaque.png', false],
+  ])('writes the layers of %s at every density, with a themed form: %s', async (file, themed) => {
+    const { settings } = await readSettings(
+      { APP_ICON: file, APP_ICON_BACKGROUND: '#112233' },
+      dir,
+    );
+    const res = at(`res-${file}`);
+    await writeResources(settings!, res);
+    for (const [bucket, side] of [
+      ['mdpi', 108],
+      ['hdpi', 162],
+      ['xxxhdpi', 432],
+    ] as const) {
+      const meta = await sharp(
+        join(res, `mipmap-${bucket}`, 'ic_launcher_foreground.png'),
+      ).metadata();
+      expect([meta.width, meta.height]).toEqual([side, side]);
+      expect(existsSync(join(res, `mipmap-${bucket}`, 'ic_launcher_monochrome.png'))).toBe(themed);
+    }
+    const adaptive = await readFile(
+      join(res, 'mipmap-anydpi-v26', 'ic_launcher_round.xml'),
+      'utf8',
+    );
+    expect(adaptive.includes('<monochrome')).toBe(themed);
+    expect(await readFile(join(res, 'values', 'ic_launcher.xml'), 'utf8')).toContain('#FF112233');
+    // The picture fills the 72 dp viewport: the layer's corner is clear, its middle is not.
+    const { data } = await sharp(join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.png'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const alpha = (x: number, y: number) => data[(y * 432 + x) * 4 + 3];
+    expect(alpha(216, 216)).toBeGreaterThan(0);
+    expect(alpha(10, 10)).toBe(themed ? 0 : 255);
+  });
+});
+
+/**
+ * The build script itself, from a copy of its files in a folder of its own, so that it removes
+ * no build of the working tree.
+ */
+describe('the Android build script', () => {
+  let tree: string;
+  beforeAll(async () => {
+    tree = at('tree');
+    await mkdir(join(tree, 'scripts', 'android'), { recursive: true });
+    await mkdir(join(tree, 'android', 'build'), { recursive: true });
+    await cp(join(ROOT, 'scripts', 'build-android.sh'), join(tree, 'scripts', 'build-android.sh'));
+    await cp(join(ROOT, 'package.json'), join(tree, 'package.json'));
+    for (const f of ['settings.ts', 'icon.ts'])
+      await cp(join(ROOT, 'scripts', 'android', f), join(tree, 'scripts', 'android', f));
+    for (const link of ['node_modules', 'src', 'android/icon'])
+      await symlink(join(ROOT, link), join(tree, link));
+  });
+
+  /** The script's exit code and all it printed. */
+  const run = (args: string[], env: Env, cwd = dir) =>
+    new Promise<{ code: number; stderr: string }>((resolve) => {
+      const clean = Object.fromEntries(
+        Object.entries(process.env).filter(
+          ([k]) => !/^(APP_|VERSION_|RELEASE_|VITE_|INIT_CWD)/.test(k),
+        ),
+      );
+      execFile(
+        'bash',
+        [join(tree, 'scripts', 'build-android.sh'), ...args],
+        { cwd, env: { ...clean, ...env } },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code) : 0, stderr: stderr + stdout }),
+      );
+    });
+
+  it('checks a release whose key store path is relative to where it was started, building nothing', async () => {
+    const { code, stderr } = await run(
+      ['--check'],
+      { ...RELEASE, RELEASE_KEYSTORE: 'release.p12' },
+      at('keys'),
+    );
+    expect(stderr).toContain(`signed with "upload" from ${at('keys/release.p12')}`);
+    expect(stderr).toContain('the settings are sound');
+    expect(code).toBe(0);
+  }, 30_000);
+
+  it("takes npm's INIT_CWD as the folder it was started in", async () => {
+    const { code, stderr } = await run(
+      ['--check'],
+      { ...RELEASE, INIT_CWD: at('keys'), RELEASE_KEYSTORE: 'release.p12' },
+      ROOT,
+    );
+    expect([code, stderr]).toEqual([0, expect.stringContaining(`from ${at('keys/release.p12')}`)]);
+  }, 30_000);
+
+  it('removes the last build before anything, and stops with every fault named', async () => {
+    await writeFile(join(tree, 'android', 'build', 'wallpapers.apk'), 'an earlier build');
+    const { code, stderr } = await run([], {
+      RELEASE_KEYSTORE: 'release.p12',
+      VERSION_CODE: 'two',
+    });
+    expect(code).toBe(1);
+    expect(stderr).toContain('build-android: VERSION_CODE "two" is not a whole number');
+    expect(stderr).toContain('build-android: RELEASE_KEY_ALIAS is not set');
+    expect(stderr).not.toContain('the web build');
+    expect(existsSync(join(tree, 'android', 'build', 'wallpapers.apk'))).toBe(false);
+  }, 30_000);
+});
