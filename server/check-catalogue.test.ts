@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,14 @@ const latin1Body = Buffer.from('{"id":"Caf\xe9"}', 'latin1');
 
 let dir: string;
 let server: Server;
+// A catalogue on the test server: two wallpapers found (one only by GET), one missing, one
+// that answers with a page; a thumbnail rule of which one is there; an icon.
+const fetched = {
+  approuved: true,
+  wallpaper: ['a.jpg', 'get-only.jpg', 'gone.jpg', 'page.jpg', 'a.jpg', 7],
+  thumbnails: { from: './', to: 'thumbs/{width}/', ext: '.webp', widths: [480] },
+  moreApps: [{ iconpng: '/icon.png' }, { iconpng: '/no-icon.png' }],
+};
 let origin: string;
 const file = (name: string) => join(dir, name);
 
@@ -36,9 +44,24 @@ beforeAll(async () => {
     '/ascii': [200, 'application/json; charset=us-ascii', latin1Body],
     '/no-type': [200, null, latin1Body],
     '/missing': [404, 'application/json', JSON.stringify(approved)],
+    '/c/a.jpg': [200, 'image/jpeg', 'jpeg'],
+    '/c/thumbs/480/a.webp': [200, 'image/webp', 'webp'],
+    '/c/b.jpg': [200, 'image/jpeg', 'jpeg'],
+    '/c/page.jpg': [200, 'text/html', '<p>not found</p>'],
+    '/icon.png': [200, 'image/png', 'png'],
   };
+  // A host that refuses HEAD, as some CDNs do.
+  const getOnly: Record<string, [number, string]> = { '/c/get-only.jpg': [200, 'image/jpeg'] };
   server = createServer((req, res) => {
-    const [status, type, body] = routes[req.url ?? ''] ?? [500, null, ''];
+    const path = req.url ?? '';
+    if (getOnly[path] && req.method === 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    if (getOnly[path]) routes[path] = [...getOnly[path], 'jpeg'];
+    if (path === '/c/catalogue.json')
+      routes[path] = [200, 'application/json', JSON.stringify(fetched)];
+    const [status, type, body] = routes[path] ?? [500, null, ''];
     res.writeHead(status, type === null ? {} : { 'content-type': type });
     res.end(body);
   });
@@ -159,4 +182,92 @@ describe('check-catalogue', () => {
       stderr: '"approuved" must be true, false or null, not the text "true"\n',
     });
   }, 20_000);
+
+  it.each<[string, object, string[]]>([
+    [
+      'the English spelling',
+      { approved: true, wallpaper: ['a.jpg'], moreApps: [] },
+      [
+        'warning: "approved" is not a key the app reads: the app reads "approuved": this catalogue runs in test mode',
+      ],
+    ],
+    ['a sound catalogue', { approuved: true, wallpaper: ['a.jpg'], moreApps: [] }, []],
+  ])('warns of %s, and fails on it with --strict', async (_, doc, warnings) => {
+    await writeFile(file('warned.json'), JSON.stringify(doc));
+    const plain = await checkCatalogue([file('warned.json')]);
+    const strict = await checkCatalogue([file('warned.json'), '--strict']);
+    expect(plain.code).toBe(0);
+    for (const w of warnings) {
+      expect(plain.stderr).toContain(w);
+      expect(strict.stderr).toContain(w);
+    }
+    expect(strict.code).toBe(warnings.length > 0 ? 1 : 0);
+    if (warnings.length > 0) expect(strict.stderr).toMatch(/: the check fails \(--strict\)\n$/);
+  });
+
+  it('says where a body stops being JSON', async () => {
+    await writeFile(file('comma.json'), '{\n  "approuved": true,\n}\n');
+    const { code, stderr } = await checkCatalogue([file('comma.json')]);
+    expect(code).toBe(1);
+    // The first line is the app's own message, worded by the JavaScript engine.
+    expect(stderr.split('\n').slice(1)).toEqual([
+      '  at line 3, column 1: a comma before "}": JSON allows none after the last entry',
+      '    }',
+      '    ^',
+      '',
+    ]);
+    expect(stderr).toMatch(/^the body is not valid JSON: /);
+  });
+
+  it('with --fetch, names every picture of a served catalogue that does not answer with one', async () => {
+    const progress: number[] = [];
+    const result = await checkCatalogue([`${origin}/c/catalogue.json`, '--fetch'], {
+      progress: (done) => progress.push(done),
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr.split('\n')).toEqual([
+      'missing picture: "wallpaper" 6: not an address',
+      `missing picture: "wallpaper" 2's thumbnail 480 px wide: ${origin}/c/thumbs/480/get-only.webp: HTTP 500`,
+      `missing picture: "wallpaper" 3: ${origin}/c/gone.jpg: HTTP 500`,
+      `missing picture: "wallpaper" 3's thumbnail 480 px wide: ${origin}/c/thumbs/480/gone.webp: HTTP 500`,
+      `missing picture: "wallpaper" 4: ${origin}/c/page.jpg: HTTP 200 but text/html`,
+      `missing picture: "wallpaper" 4's thumbnail 480 px wide: ${origin}/c/thumbs/480/page.webp: HTTP 500`,
+      `missing picture: "moreApps" 2's "iconpng": ${origin}/no-icon.png: HTTP 500`,
+      "7 of the catalogue's pictures are missing",
+      '',
+    ]);
+    // Each address once, the repeated wallpaper too.
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it("with --fetch, looks up a catalogue file's pictures as files of its folder", async () => {
+    const site = join(dir, 'site');
+    await mkdir(join(site, 'wallpapers 2', 'images'), { recursive: true });
+    await mkdir(join(site, 'icons'), { recursive: true });
+    await writeFile(join(site, 'wallpapers 2', 'images', 'a b.jpg'), 'jpeg');
+    await writeFile(join(site, 'wallpapers 2', 'images', 'notes.txt'), 'text');
+    await writeFile(join(site, 'icons', 'i.png'), 'png');
+    const catalogue = join(site, 'wallpapers 2', 'c.json');
+    const doc = (wallpaper: string[]) => ({
+      approuved: true,
+      wallpaper,
+      moreApps: [{ iconpng: '/icons/i.png' }],
+    });
+    await writeFile(catalogue, JSON.stringify(doc(['images/a%20b.jpg'])));
+    expect(await checkCatalogue([catalogue, '--fetch'])).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining('\nevery picture answered (2 addresses)\n') as unknown,
+    });
+    await writeFile(
+      catalogue,
+      JSON.stringify(doc(['images/a%20b.jpg', 'images/c.jpg', 'images/notes.txt'])),
+    );
+    const { code, stderr } = await checkCatalogue([catalogue, '--fetch']);
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      `missing picture: "wallpaper" 2: no file ${join(site, 'wallpapers 2', 'images', 'c.jpg')}\n` +
+        `missing picture: "wallpaper" 3: ${join(site, 'wallpapers 2', 'images', 'notes.txt')} would be sent as text/plain\n` +
+        "2 of the catalogue's pictures are missing\n",
+    );
+  });
 });

@@ -2,6 +2,7 @@
  * Checks a catalogue the way the app reads it, for whoever publishes one.
  *
  *   npm run check-catalogue -- FILE_OR_URL [--content-type "application/json; charset=utf-8"]
+ *                              [--strict] [--fetch]
  *
  * A file is read as bytes with no Content-Type, unless --content-type supplies one. An http(s)
  * URL gets one GET, as the app sends it; the response's body and Content-Type header are read and
@@ -9,15 +10,22 @@
  * mentioned on stderr).
  *
  * Prints the mode and what the catalogue holds (its thumbnail rule too, or why the app ignores
- * it) and exits 0, or prints the first error, worded as
- * the app meets it, and exits 1. A request that fails also exits 1 (the app would stop there too).
- * Exits 2 on a usage error or a file that cannot be read.
+ * it) and exits 0, or prints the first error, worded as the app meets it (for a body that is not
+ * JSON, with where it goes wrong), and exits 1. A request that fails also exits 1 (the app would
+ * stop there too). Exits 2 on a usage error or a file that cannot be read.
+ *
+ * Warnings (stderr) name what the app reads without a fault but likely not as meant: a key that
+ * looks like a slip for one the app reads, a list whose absence empties the screen. --strict
+ * makes any warning exit 1. --fetch also asks for every picture the app would show
+ * (catalogueFetch.ts) and exits 1 when any does not answer with one.
  */
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { CatalogueError, readCatalogue, type Catalogue } from '../src/catalogue';
+import { CatalogueError, decodeBody, readCatalogue, type Catalogue } from '../src/catalogue';
 import { fullMessage } from '../src/catalogueDiagnostics.ts';
+import { fetchPictures, picturesOf, siteOfFile, type CatalogueSite } from './catalogueFetch.ts';
+import { catalogueWarnings, whereJsonFails } from './catalogueLint.ts';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 import { readThumbnails, thumbnailAddress } from '../src/thumbnails.ts';
 
@@ -27,17 +35,35 @@ export interface CheckResult {
   stderr: string;
 }
 
-const USAGE = 'usage: check-catalogue FILE_OR_URL [--content-type "TYPE"]';
+const USAGE = 'usage: check-catalogue FILE_OR_URL [--content-type "TYPE"] [--strict] [--fetch]';
+
+/** Missing pictures listed at most; the count says how many more. */
+const SHOWN_FAILURES = 100;
+
+export interface CheckOptions {
+  /** Hears --fetch's progress: how many addresses are done, of how many. */
+  progress?: (done: number, total: number) => void;
+}
 
 /** Runs the check for command-line arguments (without the node and script ones). */
-export async function checkCatalogue(args: string[]): Promise<CheckResult> {
+export async function checkCatalogue(
+  args: string[],
+  { progress }: CheckOptions = {},
+): Promise<CheckResult> {
   let target: string;
   let contentType: string | null;
+  let strict: boolean;
+  let fetchAll: boolean;
   try {
     const { values, positionals } = parseArgs({
       args,
       allowPositionals: true,
-      options: { 'content-type': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        'content-type': { type: 'string' },
+        strict: { type: 'boolean' },
+        fetch: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
     });
     if (values.help) return { code: 0, stdout: `${USAGE}\n`, stderr: '' };
     if (positionals.length !== 1 || positionals[0] === undefined) {
@@ -45,13 +71,16 @@ export async function checkCatalogue(args: string[]): Promise<CheckResult> {
     }
     target = positionals[0];
     contentType = values['content-type'] ?? null;
+    strict = values.strict ?? false;
+    fetchAll = values.fetch ?? false;
   } catch (e) {
     return usageError(e instanceof Error ? e.message : String(e));
   }
 
   let body: Uint8Array;
   let note = '';
-  if (/^https?:\/\//i.test(target)) {
+  const isUrl = /^https?:\/\//i.test(target);
+  if (isUrl) {
     if (contentType !== null) {
       return usageError("--content-type is for files; a URL's response brings its own");
     }
@@ -73,14 +102,45 @@ export async function checkCatalogue(args: string[]): Promise<CheckResult> {
     }
   }
 
+  let read: Catalogue;
   try {
-    const read = readCatalogue(body, contentType);
-    const line = /^https?:/i.test(target) ? summary(read, target) : summary(read);
-    return { code: 0, stdout: `${line}\n`, stderr: note };
+    read = readCatalogue(body, contentType);
   } catch (e) {
     if (!(e instanceof CatalogueError)) throw e;
-    return { code: 1, stdout: '', stderr: `${note}${fullMessage(e)}\n` };
+    return {
+      code: 1,
+      stdout: '',
+      stderr: `${note}${fullMessage(e)}${jsonPlace(e, body, contentType)}\n`,
+    };
   }
+  const line = isUrl ? summary(read, target) : summary(read);
+  const doc = JSON.parse(decodeBody(body, contentType)) as Record<string, unknown>;
+  const warnings = catalogueWarnings(doc, read).map((w) => `warning: ${w}\n`);
+  let stderr = note + warnings.join('');
+  let code: 0 | 1 = strict && warnings.length > 0 ? 1 : 0;
+  if (code === 1)
+    stderr += `${warnings.length} warning${warnings.length === 1 ? '' : 's'}: the check fails (--strict)\n`;
+  let fetched = '';
+  if (fetchAll) {
+    const site: CatalogueSite = isUrl ? { url: target, root: null } : siteOfFile(target);
+    const { asked, failures } = await fetchPictures(picturesOf(read, site.url), site, progress);
+    if (failures.length > 0) {
+      code = 1;
+      const shown = failures.slice(0, SHOWN_FAILURES);
+      stderr += shown.map((f) => `missing picture: ${f}\n`).join('');
+      if (failures.length > shown.length)
+        stderr += `… and ${failures.length - shown.length} more\n`;
+      stderr += `${failures.length} of the catalogue's pictures ${failures.length === 1 ? 'is' : 'are'} missing\n`;
+    } else fetched = `every picture answered (${asked} addresses)\n`;
+  }
+  return { code, stdout: `${line}\n${fetched}`, stderr };
+}
+
+/** For a body that is not JSON: where it goes wrong, on lines of its own. */
+function jsonPlace(e: CatalogueError, body: Uint8Array, contentType: string | null): string {
+  if (!e.message.startsWith('the body is not valid JSON')) return '';
+  const place = whereJsonFails(decodeBody(body, contentType));
+  return place === null ? '' : `\n  at ${place.replace(/\n/g, '\n  ')}`;
 }
 
 /** One line: the mode, then what each key the mode reads holds. */
@@ -134,7 +194,17 @@ function reason(e: unknown): string {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const result = await checkCatalogue(process.argv.slice(2));
+  // One line that rewrites itself on a terminal; on a log, a line at each quarter of the way.
+  let shown = 0;
+  const progress = (done: number, total: number) => {
+    if (process.stderr.isTTY) {
+      process.stderr.write(`\rasked ${done} of ${total} addresses${done === total ? '\n' : ''}`);
+    } else if (Math.floor((4 * done) / total) > shown) {
+      shown = Math.floor((4 * done) / total);
+      process.stderr.write(`asked ${done} of ${total} addresses\n`);
+    }
+  };
+  const result = await checkCatalogue(process.argv.slice(2), { progress });
   process.stdout.write(result.stdout);
   process.stderr.write(result.stderr);
   process.exitCode = result.code;

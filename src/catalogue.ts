@@ -247,7 +247,7 @@ export function decodingFor(contentType: string | null): Decoding {
  * front of the JSON, which no JSON parser accepts, so nothing that reading accepted is lost).
  * Throws CatalogueError.
  */
-function decodeBody(body: Uint8Array, contentType: string | null): string {
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
   const decoding = decodingFor(contentType);
   if (decoding.kind === 'utf-8-or-latin-1') {
     try {

@@ -1,0 +1,178 @@
+/**
+ * What the catalogue check says beyond the app's own reader: where a body that is not JSON goes
+ * wrong, and warnings for catalogues the app reads without a fault but not as their publisher
+ * meant (a key spelt as in English, a list left out).
+ */
+import { parse, printParseErrorCode, type ParseError } from 'jsonc-parser';
+import type { Catalogue } from '../src/catalogue.ts';
+
+const PARSE_FAULTS: Record<string, string> = {
+  InvalidSymbol: 'a character that JSON does not allow here',
+  InvalidNumberFormat: 'a malformed number',
+  PropertyNameExpected: 'a key in double quotes was expected here',
+  ValueExpected: 'a value was expected here',
+  ColonExpected: 'a colon was expected here',
+  CommaExpected: 'a comma was expected here',
+  CloseBraceExpected: 'a "}" was expected here',
+  CloseBracketExpected: 'a "]" was expected here',
+  EndOfFileExpected: 'the document should end here',
+  InvalidCommentToken: 'JSON has no comments',
+  UnexpectedEndOfComment: 'JSON has no comments',
+  UnexpectedEndOfString: 'a text is not closed',
+  UnexpectedEndOfNumber: 'a number is cut off',
+  InvalidUnicode: 'a malformed \\u escape',
+  InvalidEscapeCharacter: 'a malformed escape',
+  InvalidCharacter: 'a control character inside a text',
+};
+
+/**
+ * Where `text`, which JSON.parse refused, first goes wrong: the line and column (from 1, in
+ * characters), what was met, and the line itself with a mark under the place. Null when the
+ * place cannot be told.
+ */
+export function whereJsonFails(text: string): string | null {
+  const errors: ParseError[] = [];
+  parse(text, errors, {
+    disallowComments: true,
+    allowTrailingComma: false,
+    allowEmptyContent: false,
+  });
+  const first = errors[0];
+  if (first === undefined) return null;
+  const offset = Math.min(first.offset, text.length);
+  const before = text.slice(0, offset);
+  const lineStart = before.lastIndexOf('\n') + 1;
+  const line = before.split('\n').length;
+  const column = [...text.slice(lineStart, offset)].length + 1;
+  const closing = text[offset];
+  const what =
+    (closing === '}' || closing === ']') && /,\s*$/.test(before)
+      ? `a comma before "${closing}": JSON allows none after the last entry`
+      : (PARSE_FAULTS[printParseErrorCode(first.error)] ?? 'malformed JSON');
+  if (offset >= text.length) {
+    return `line ${line}, column ${column}: the document ends too soon (${what})`;
+  }
+  // The line, cut to about 80 characters around the place.
+  const full = text.slice(lineStart).split('\n')[0]!.replace(/\r$/, '');
+  const chars = [...full];
+  const from = Math.max(0, column - 60);
+  const shown = chars
+    .slice(from, from + 80)
+    .join('')
+    .replace(/\t/g, ' ');
+  const mark = ' '.repeat(column - 1 - from);
+  return `line ${line}, column ${column}: ${what}\n  ${shown}\n  ${mark}^`;
+}
+
+/** The keys the app reads. */
+const KEYS = [
+  'approuved',
+  'wallpaper',
+  'testwallpaper',
+  'appreview',
+  'moreApps',
+  'id',
+  'thumbnails',
+];
+/** Spellings that no edit distance finds: English, and other names for the same thing. */
+const ALIASES: Record<string, string> = {
+  approved: 'approuved',
+  gameid: 'id',
+  adid: 'id',
+  adsid: 'id',
+  unityid: 'id',
+  unitygameid: 'id',
+  wallpapers: 'wallpaper',
+  testwallpapers: 'testwallpaper',
+};
+const EMPTY = 'this catalogue shows "There are no wallpapers to show."';
+
+const fold = (key: string) => key.toLowerCase().replace(/[-_\s]/g, '');
+
+/** The Damerau–Levenshtein distance (with adjacent swaps) between two short keys. */
+export function editDistance(a: string, b: string): number {
+  const d = Array.from({ length: a.length + 1 }, (_, i) =>
+    Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let best = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
+        best = Math.min(best, d[i - 2]![j - 2]! + 1);
+      d[i]![j] = best;
+    }
+  }
+  return d[a.length]![b.length]!;
+}
+
+/** The key the app reads that `key` is likely a slip for, or null. */
+export function meantKey(key: string): string | null {
+  if (KEYS.includes(key)) return null;
+  const folded = fold(key);
+  const alias = ALIASES[folded];
+  if (alias !== undefined) return alias;
+  let best: string | null = null;
+  let bestDistance = Infinity;
+  for (const known of KEYS) {
+    const distance = editDistance(folded, fold(known));
+    // Short keys only when they differ in case or separators: "ad" is no slip for "id".
+    const allowed = known.length <= 3 ? 0 : known.length <= 6 ? 1 : 2;
+    if (distance <= allowed && distance < bestDistance) {
+      best = known;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/** What the run does when the app finds no `key`. */
+function withoutKey(key: string, c: Catalogue): string | null {
+  switch (key) {
+    case 'approuved':
+      return 'this catalogue runs in test mode';
+    case 'wallpaper':
+      return c.approuved ? EMPTY : 'in approved mode the list would be missing';
+    case 'testwallpaper':
+      return c.approuved ? 'in test mode the list would be missing' : EMPTY;
+    case 'moreApps':
+      return EMPTY;
+    case 'appreview':
+      return c.approuved ? 'the review prompt opens no store page' : null;
+    case 'id':
+      return 'the ads start with no game id';
+    case 'thumbnails':
+      return 'the grid shows the full pictures';
+    default:
+      return null;
+  }
+}
+
+/**
+ * Warnings for `doc`, a catalogue the app has read as `c` without a fault: each key that looks
+ * like a slip for one the app reads, and each list left out whose absence empties the screen.
+ */
+export function catalogueWarnings(doc: Record<string, unknown>, c: Catalogue): string[] {
+  const warnings: string[] = [];
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(doc, key);
+  const covered = new Set<string>();
+  for (const key of Object.keys(doc)) {
+    const meant = meantKey(key);
+    if (meant === null) continue;
+    covered.add(meant);
+    const effect = has(meant)
+      ? `and ignores ${JSON.stringify(key)}`
+      : (withoutKey(meant, c) ?? `and finds no ${JSON.stringify(meant)}`);
+    warnings.push(
+      `${JSON.stringify(key)} is not a key the app reads: the app reads ${JSON.stringify(meant)}${has(meant) ? ' ' : ': '}${effect}`,
+    );
+  }
+  const list = c.approuved ? 'wallpaper' : 'testwallpaper';
+  if (c.wallpapers === null && !covered.has(list))
+    warnings.push(
+      `no ${JSON.stringify(list)} list (the ${c.approuved ? 'approved' : 'test-mode'} list): ${EMPTY}`,
+    );
+  if (c.moreApps === null && !covered.has('moreApps'))
+    warnings.push(`no "moreApps" list: ${EMPTY} (with no apps to list, give "moreApps": [])`);
+  return warnings;
+}
