@@ -6,7 +6,8 @@
  * For every wallpaper of both catalogues that is a file under the catalogue's folder, a WebP of
  * each width goes under thumbnails/WIDTH/ beside the catalogues, at the picture's own path (made
  * again only when the picture is newer), and each catalogue gets the "thumbnails" rule that
- * names them (src/thumbnails.ts). Plain files: any static host or CDN serves them as they are.
+ * names them (src/thumbnails.ts), its own text otherwise unchanged. Plain files: any static host
+ * or CDN serves them as they are. Exits 1 when a catalogue names a picture that is not there.
  */
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
@@ -15,6 +16,7 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { threadId } from 'node:worker_threads';
 import { parseArgs } from 'node:util';
+import { parseTree, type Node } from 'jsonc-parser';
 import sharp from 'sharp';
 import { readThumbnails, thumbnailAddress, type Thumbnails } from '../src/thumbnails.ts';
 import { CATALOGUE_DIR, CATALOGUE_FILES } from '../src/contentLayout.ts';
@@ -43,6 +45,53 @@ export interface ThumbnailReport {
 /** The rule the command writes into a catalogue. */
 export function ruleFor(widths: number[]): Record<string, unknown> {
   return { from: './', to: 'thumbnails/{width}/', ext: '.webp', widths };
+}
+
+/** A rule on one line, as the README shows it: `{ "from": "./", …, "widths": [480, 640] }`. */
+function oneLine(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(oneLine).join(', ')}]`;
+  if (typeof value === 'object' && value !== null)
+    return `{ ${Object.entries(value)
+      .map(([k, v]) => `${JSON.stringify(k)}: ${oneLine(v)}`)
+      .join(', ')} }`;
+  return JSON.stringify(value);
+}
+
+/**
+ * The catalogue's text with `rule` as its "thumbnails", and every other byte as it was: the
+ * value replaced where the key is, else the key added after the last one, on a line of its own
+ * when the keys are. The text unchanged when it holds the rule already.
+ */
+export function withRule(text: string, rule: Record<string, unknown>): string {
+  const root = parseTree(text, [], { disallowComments: true });
+  if (root?.type !== 'object') throw new Error('the catalogue is not a JSON object');
+  const props = root.children ?? [];
+  const [key, value] = props.find((p) => p.children?.[0]?.value === 'thumbnails')?.children ?? [];
+  if (key && value) {
+    if (JSON.stringify(valueOf(value)) === JSON.stringify(rule)) return text;
+    return text.slice(0, value.offset) + oneLine(rule) + text.slice(value.offset + value.length);
+  }
+  const added = `"thumbnails": ${oneLine(rule)}`;
+  const last = props[props.length - 1];
+  if (last === undefined) {
+    const inner = root.offset + 1;
+    return `${text.slice(0, inner)}${added}${text.slice(inner)}`;
+  }
+  // The space before the last key (a line break and its indent, or nothing) goes before the new one.
+  const before = props.length > 1 ? props[props.length - 2]! : null;
+  const gapStart = before ? text.indexOf(',', before.offset + before.length) + 1 : root.offset + 1;
+  const gap = text.slice(gapStart, last.offset);
+  const end = last.offset + last.length;
+  return `${text.slice(0, end)},${/\S/.test(gap) ? ' ' : gap}${added}${text.slice(end)}`;
+}
+
+function valueOf(node: Node): unknown {
+  if (node.type === 'object')
+    return Object.fromEntries(
+      (node.children ?? []).map((p) => [p.children![0]!.value, valueOf(p.children![1]!)]),
+    );
+  if (node.type === 'array') return (node.children ?? []).map(valueOf);
+  return node.value as unknown;
 }
 
 function fileOf(address: string, contentDir: string): string | null {
@@ -135,13 +184,13 @@ export async function makeThumbnails(
     report.skipped.set(why, list);
   };
   const jobs = new Map<string, ThumbnailJob>();
-  const docs: { path: string; doc: Record<string, unknown>; text: string }[] = [];
+  const docs: { path: string; text: string }[] = [];
   for (const name of [CATALOGUE_FILES.approved, CATALOGUE_FILES.test]) {
     const path = join(contentDir, CATALOGUE_DIR, name);
     if (!existsSync(path)) continue;
     const text = await readFile(path, 'utf8');
     const doc = JSON.parse(text) as Record<string, unknown>;
-    docs.push({ path, doc, text });
+    docs.push({ path, text });
     for (const key of ['wallpaper', 'testwallpaper']) {
       const list = doc[key];
       if (!Array.isArray(list)) continue;
@@ -157,9 +206,8 @@ export async function makeThumbnails(
   report.written = await writeThumbnails([...jobs.values()], quality);
   report.upToDate = jobs.size - report.written;
 
-  for (const { path, doc, text } of docs) {
-    doc['thumbnails'] = raw;
-    const next = `${JSON.stringify(doc, null, 2)}\n`;
+  for (const { path, text } of docs) {
+    const next = withRule(text, raw);
     // Left alone when it says so already, so that its tag stays as it was.
     if (next !== text) await writeFile(path, next);
     report.catalogues.push(path);
@@ -178,7 +226,12 @@ export async function makeThumbnails(
 
 const USAGE = 'usage: npm run thumbnails -- CONTENT_DIR [--widths 480,640,840] [--quality 75]';
 
-async function main(args: string[]): Promise<number> {
+/** The command for its arguments: 0 when done, 1 when a picture was missing or it failed, 2 on a usage error. */
+export async function thumbnailsCommand(
+  args: string[],
+  log: (line: string) => void = console.log,
+  error: (line: string) => void = console.error,
+): Promise<number> {
   let dir: string;
   let widths: number[];
   let quality: number;
@@ -197,18 +250,26 @@ async function main(args: string[]): Promise<number> {
     if (!Number.isInteger(quality) || quality < 1 || quality > 100)
       throw new Error('--quality must be a whole number from 1 to 100');
   } catch (e) {
-    console.error(`${(e as Error).message}\n${USAGE}`);
+    error(`${(e as Error).message}\n${USAGE}`);
     return 2;
   }
   try {
-    await makeThumbnails(dir, { widths, quality, log: console.log });
+    const report = await makeThumbnails(dir, { widths, quality, log });
+    const missing = report.skipped.get('missing');
+    if (missing) {
+      error(
+        `Pictures named in a catalogue are missing (${missing.join(', ')}${missing.length === 3 ? ', …' : ''}): ` +
+          'npm run check-catalogue -- CATALOGUE --fetch lists them all',
+      );
+      return 1;
+    }
     return 0;
   } catch (e) {
-    console.error(`Thumbnails not made: ${(e as Error).message}`);
+    error(`Thumbnails not made: ${(e as Error).message}`);
     return 1;
   }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = await main(process.argv.slice(2));
+  process.exitCode = await thumbnailsCommand(process.argv.slice(2));
 }
