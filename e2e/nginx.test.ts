@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { chmod, cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 import { launchChromium } from './browser.ts';
 import { APP_DIR, contentCopy, openPhone } from './harness.ts';
-import { startNginx, type RunningNginx } from './nginx.ts';
+import { BROTLI_MODULE, startNginx, type RunningNginx } from './nginx.ts';
 
 // The app and the sample content in one folder, as a static host would have them, served by
 // nginx with the shipped configuration.
@@ -29,8 +30,8 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function nginx(mode: 'approved' | 'test'): Promise<RunningNginx> {
-  const server = await startNginx(root, { mode });
+async function nginx(mode: 'approved' | 'test', brotli = false): Promise<RunningNginx> {
+  const server = await startNginx(root, { mode, brotli });
   servers.push(server);
   return server;
 }
@@ -87,6 +88,36 @@ describe('the app on nginx with the shipped configuration', () => {
     const hidden = await fetch(`${server.url}/wallpapers%202/images/.sample-version`);
     expect(hidden.status).toBe(404);
   });
+
+  it('keeps no error: a missing picture, as a missing catalogue, answers 404 with no-store', async () => {
+    const server = await nginx('approved');
+    for (const path of ['/wallpapers%202/images/wallpaper-99.jpg', '/wallpapers%202/none.json']) {
+      const reply = await fetch(server.url + path);
+      expect([reply.status, reply.headers.get('cache-control')]).toEqual([404, 'no-store']);
+      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    }
+    const preflight = await fetch(server.url + CATALOGUE_PATH, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://appassets.androidplatform.net',
+        'Access-Control-Request-Method': 'GET',
+      },
+    });
+    expect([preflight.status, preflight.headers.get('cache-control')]).toEqual([204, null]);
+  });
+
+  // Debian's libnginx-mod-http-brotli-filter; CI installs it.
+  it.runIf(existsSync(BROTLI_MODULE))(
+    'sends the catalogue with Brotli when its shipped lines are turned on',
+    async () => {
+      const server = await nginx('approved', true);
+      const reply = await fetch(server.url + CATALOGUE_PATH, {
+        headers: { 'Accept-Encoding': 'br, gzip' },
+      });
+      expect(reply.headers.get('content-encoding')).toBe('br');
+      expect(((await reply.json()) as { approuved: unknown }).approuved).toBe(true);
+    },
+  );
 
   it('serves the test-mode sibling at the catalogue address in test mode', async () => {
     const server = await nginx('test');

@@ -1,5 +1,6 @@
-// Debian's nginx with the shipped configuration, unprivileged, on a free loopback port, with
-// everything it writes under a temporary prefix: for the test against nginx and the benchmark.
+// Debian's nginx with the shipped configuration (deploy/nginx/: the complete nginx.conf and the
+// server block it includes), on a free loopback port, with everything it writes under a
+// temporary prefix: for the test against nginx and the benchmark.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -12,6 +13,11 @@ import { promisify } from 'node:util';
 export const NGINX_CONF = fileURLToPath(
   new URL('../deploy/nginx/wallpapers.conf', import.meta.url),
 );
+export const NGINX_MAIN_CONF = fileURLToPath(
+  new URL('../deploy/nginx/nginx.conf', import.meta.url),
+);
+/** Debian's Brotli module, which libnginx-mod-http-brotli-filter installs. */
+export const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_filter_module.so';
 
 /** The nginx to run: the NGINX_PATH setting, or nginx on the PATH or in /usr/sbin. */
 export function findNginx(): string {
@@ -49,54 +55,54 @@ export interface RunningNginx {
   close(): Promise<void>;
 }
 
+/** `text` with `pattern` replaced, or an error when the shipped file no longer has it. */
+function edit(text: string, pattern: RegExp, by: string, file: string): string {
+  if (!pattern.test(text)) throw new Error(`${file} no longer has the line ${String(pattern)}`);
+  return text.replace(pattern, by);
+}
+
 /**
- * nginx serving `root` with the shipped server block, its port and folder set, one worker
- * process (as the content server has one thread), its logs and temporary files under a
- * temporary prefix.
+ * nginx serving `root` with the shipped configuration, the server block's port and folder set,
+ * one worker process (as the content server has one thread), its temporary files under a
+ * temporary prefix. With `brotli`, the shipped Brotli lines are turned on.
  */
 export async function startNginx(
   root: string,
-  { mode = 'approved' }: { mode?: 'approved' | 'test' } = {},
+  { mode = 'approved', brotli = false }: { mode?: 'approved' | 'test'; brotli?: boolean } = {},
 ): Promise<RunningNginx> {
   const nginx = findNginx();
   const prefix = await mkdtemp(join(tmpdir(), 'wallpapers-nginx-'));
   // Run as root, nginx hands requests to workers of an unprivileged user, who must read it all.
   await chmod(prefix, 0o755);
-  await mkdir(join(prefix, 'logs'));
   const port = await freePort();
-  const shipped = await readFile(NGINX_CONF, 'utf8');
-  const server = shipped
-    .replace(/listen 8080;/, `listen 127.0.0.1:${port};`)
-    .replace(/root \/srv\/wallpapers;/, `root ${JSON.stringify(root)};`)
-    .replace(
+  let server = await readFile(NGINX_CONF, 'utf8');
+  server = edit(server, /listen 8080;/, `listen 127.0.0.1:${port};`, NGINX_CONF);
+  server = edit(server, /root \/srv\/wallpapers;/, `root ${JSON.stringify(root)};`, NGINX_CONF);
+  if (mode === 'test')
+    server = edit(
+      server,
       /set \$wallpapers_catalogue "Wallpapers Vorsell.json";/,
-      mode === 'test' ? 'set $wallpapers_catalogue "Wallpapers Vorsell.test.json";' : '$&',
+      'set $wallpapers_catalogue "Wallpapers Vorsell.test.json";',
+      NGINX_CONF,
     );
-  if (!server.includes(String(port)) || !server.includes(root))
-    throw new Error(`${NGINX_CONF} no longer has the listen and root lines this helper sets`);
-  const conf = join(prefix, 'nginx.conf');
-  await writeFile(
-    conf,
-    `daemon off;
-worker_processes 1;
-pid ${join(prefix, 'nginx.pid')};
-error_log ${join(prefix, 'logs', 'error.log')} warn;
-events { worker_connections 1024; }
-http {
-  access_log off;
-  sendfile on;
-  tcp_nopush on;
-  keepalive_requests 100000;
-  client_body_temp_path ${join(prefix, 'body')};
-  proxy_temp_path ${join(prefix, 'proxy')};
-  fastcgi_temp_path ${join(prefix, 'fastcgi')};
-  uwsgi_temp_path ${join(prefix, 'uwsgi')};
-  scgi_temp_path ${join(prefix, 'scgi')};
-${server}
-}
-`,
+  let main = await readFile(NGINX_MAIN_CONF, 'utf8');
+  main = edit(main, /worker_processes auto;/, 'worker_processes 1;', NGINX_MAIN_CONF);
+  // Many requests on one connection, for the benchmark's load.
+  main = edit(
+    main,
+    /sendfile on;/,
+    'sendfile on;\n    keepalive_requests 100000;',
+    NGINX_MAIN_CONF,
   );
-  const args = ['-p', prefix, '-c', conf, '-e', join(prefix, 'logs', 'error.log')];
+  if (brotli) {
+    main = edit(main, /# (load_module \S+;)/, '$1', NGINX_MAIN_CONF);
+    server = edit(server, /# (brotli on;)\n(\s*)# (brotli_types)/, '$1\n$2$3', NGINX_CONF);
+  }
+  // Side by side in the prefix, as they are shipped: the include is beside nginx.conf.
+  const conf = join(prefix, 'nginx.conf');
+  await writeFile(join(prefix, 'wallpapers.conf'), server);
+  await writeFile(conf, main);
+  const args = ['-p', prefix, '-c', conf, '-e', 'stderr'];
   const { stderr: said } = await promisify(execFile)(nginx, ['-v']);
   const version = /nginx\/[\w.]+/.exec(said)?.[0] ?? 'nginx';
   await promisify(execFile)(nginx, [...args, '-t']).catch((e: { stderr?: string }) => {
