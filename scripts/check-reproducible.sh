@@ -45,9 +45,11 @@ key=$work/key.p12
 keytool -genkeypair -noprompt -keystore "$key" -storetype PKCS12 -storepass reproducible \
   -alias check -keypass reproducible -keyalg RSA -keysize 2048 -validity 10000 \
   -dname "CN=Reproducibility check" >/dev/null 2>&1
-# A release, as a publisher would build one; RSA signatures are deterministic, so two builds with
-# the same key are the same bytes.
+# A release, as a publisher would build one, with a name and an icon of its own (each clone's
+# copy of the sample icon, found from the clone, where the build is started); RSA signatures are
+# deterministic, so two builds with the same key are the same bytes.
 export APP_ID=org.example.reproducible VERSION_CODE=3 VERSION_NAME=1.2.3 \
+  APP_NAME="Reproducible Walls" APP_ICON=scripts/android/sample-icon.svg \
   VITE_CONTENT_ORIGIN=https://content.example.org RELEASE_KEYSTORE=$key RELEASE_KEY_ALIAS=check \
   RELEASE_KEYSTORE_PASSWORD=reproducible RELEASE_KEY_PASSWORD=reproducible
 

@@ -6,9 +6,10 @@
 #
 #   npm run android:verify -- PUBLISHED.apk
 #
-# The build takes the same settings as `npm run android` (APP_ID, VERSION_CODE, VERSION_NAME,
-# VITE_CONTENT_ORIGIN, …), which must be the publisher's; the id and the version default to the
-# published APK's own. The build goes to android/build-verify/, apksigcopier to android/tools/.
+# The build takes the same settings as `npm run android` (APP_ID, APP_NAME, APP_ICON, VERSION_CODE,
+# VERSION_NAME, VITE_CONTENT_ORIGIN, …), which must be the publisher's; the id, the name and the
+# version default to the published APK's own (the icon cannot: APP_ICON must be the same picture).
+# The build goes to android/build-verify/, apksigcopier to android/tools/.
 set -euo pipefail
 say() { echo "android:verify: $*"; }
 fail() { echo "android:verify: $*" >&2; exit 2; }
@@ -35,9 +36,12 @@ export APP_ID=${APP_ID:-$(field name)}
 export VERSION_CODE=${VERSION_CODE:-$(field versionCode)}
 published_name=$(field versionName)
 [ -z "$published_name" ] || export VERSION_NAME=${VERSION_NAME:-$published_name}
+# aapt2 shows a double quote in the label as \".
+label=$(sed -n "s/^application-label:'\(.*\)'$/\1/p" <<<"$badging" | head -1)
+[ -z "$label" ] || export APP_NAME=${APP_NAME:-${label//\\\"/\"}}
 
 commit=$(git rev-parse HEAD 2>/dev/null || echo "an unknown commit")
-settings="APP_ID=$APP_ID VERSION_CODE=$VERSION_CODE VERSION_NAME=${VERSION_NAME:-(the default)} VITE_CONTENT_ORIGIN=${VITE_CONTENT_ORIGIN:-(the default)}"
+settings="APP_ID=$APP_ID APP_NAME=${APP_NAME:-(the default)} APP_ICON=${APP_ICON:-(the default)} VERSION_CODE=$VERSION_CODE VERSION_NAME=${VERSION_NAME:-(the default)} VITE_CONTENT_ORIGIN=${VITE_CONTENT_ORIGIN:-(the default)}"
 say "building $commit unsigned with $settings"
 if [ -n "$(git status --porcelain 2>/dev/null)" ]; then
   say "note: this checkout has changes or files that $commit has not; the build is of the checkout"
