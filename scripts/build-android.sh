@@ -28,6 +28,9 @@
 #   ANDROID_FRAMEWORK    the framework-res.apk to link the resources against
 #   ANDROID_BUILD_DIR    the build folder (default android/build), emptied first; one that holds
 #                        anything but an earlier build is refused
+#   UNITY_ADS_AAR, UNITY_ADS_VERSION, UNITY_ADS_SHA256, UNITY_ADS_TEST_MODE
+#                        the ad network's SDK; without it the app shows its own test ads
+#                        (scripts/android-ads.sh)
 # Relative paths (RELEASE_KEYSTORE, APP_ICON) are taken from the folder the build was started in.
 # Out: android/build/wallpapers.apk; a build removes the previous one before anything else.
 set -euo pipefail
@@ -82,11 +85,13 @@ done
 # The app's name and icon, made from the settings into a resource folder of the build's own.
 if [ -n "$CHECK_ONLY" ]; then
   APP_RES=$(mktemp -d "${TMPDIR:-/tmp}/wallpapers-res.XXXXXX")
-  trap 'rm -rf "$APP_RES"' EXIT
+  ADS=$(mktemp -d "${TMPDIR:-/tmp}/wallpapers-ads.XXXXXX")
+  trap 'rm -rf "$APP_RES" "$ADS"' EXIT
 else
   mkdir -p "$OUT/classes" "$OUT/assets" "$OUT/jars"
   touch "$OUT/$MARK"
   APP_RES=$OUT/app-res
+  ADS=$OUT/ads
 fi
 # NAME=value lines; the values hold no line breaks (the settings refuse them).
 settings=$(node --import tsx scripts/android/settings.ts --resources "$APP_RES") || exit 1
@@ -97,7 +102,12 @@ while IFS= read -r line; do
     RELEASE | APP_ID | VERSION_CODE | VERSION_NAME | CONTENT_ORIGIN | RELEASE_KEYSTORE) printf -v "$name" '%s' "${line#*=}" ;;
   esac
 done <<<"$settings"
+# The ad SDK, checked with the other settings. Only a build signed with the debug key is for
+# trying out; an unsigned one is to compare with a published release.
+[ -n "$SIGN" ] && [ -z "$RELEASE" ] && KIND=debug || KIND=release
+bash "$ROOT/scripts/android-ads.sh" "$ADS" "$ANDROID/AndroidManifest.xml" "$KIND"
 [ -z "$CHECK_ONLY" ] || { echo "build-android: the settings are sound"; exit 0; }
+mapfile -t ADS_JARS < <(cd "$OUT" && find ads/jars -name '*.jar' | sort)
 
 echo "build-android: the web build"
 VITE_CONTENT_ORIGIN=$CONTENT_ORIGIN \
@@ -111,19 +121,22 @@ DX_JAR=$OUT/jars/dalvik-dx-16.0.1.jar
 
 echo "build-android: Java"
 # Relative names, one a line, sorted: javac's @file splits at blanks, so a checkout path with a
-# space in it never goes in there.
-(cd "$ANDROID/src/main/java" && find . -name '*.java' | sort) >"$OUT/sources.txt"
-# Java 8 class files: what dx reads. The framework is compile-only; the phone has it.
-(cd "$ANDROID/src/main/java" && javac --release 8 -encoding UTF-8 -Xlint:all,-options,-classfile \
-  -Werror -classpath "$ANDROID_JAR" -d "$OUT/classes" @"$OUT/sources.txt")
+# space in it never goes in there. The app's own, and the ad network's of this build.
+(cd "$ANDROID/src" && { find main/java -name '*.java'; cat "$OUT/ads/sources.txt"; } | sort) >"$OUT/sources.txt"
+# Java 8 class files: what dx reads. The framework is compile-only; the phone has it. The ad
+# SDK's jars, when given, are compiled against and dexed with the app.
+COMPILE_CLASSPATH=$ANDROID_JAR
+for jar in "${ADS_JARS[@]}"; do COMPILE_CLASSPATH+=":$OUT/$jar"; done
+(cd "$ANDROID/src" && javac --release 8 -encoding UTF-8 -Xlint:all,-options,-classfile \
+  -Werror -classpath "$COMPILE_CLASSPATH" -d "$OUT/classes" @"$OUT/sources.txt")
 (cd "$OUT" && java -cp "$DX_JAR" com.android.dx.command.Main --dex --min-sdk-version=$MIN_SDK \
-  --output=classes.dex classes)
+  --output=classes.dex classes "${ADS_JARS[@]}")
 
 echo "build-android: resources and the package"
 # aapt2 keeps each file's source path in what it compiles: relative, so no checkout's path.
 (cd "$ANDROID" && aapt2 compile --dir res -o "$OUT/res.zip")
 (cd "$OUT" && aapt2 compile --dir app-res -o app-res.zip)
-cp "$ANDROID/AndroidManifest.xml" "$OUT/AndroidManifest.xml"
+cp "$OUT/ads/AndroidManifest.xml" "$OUT/AndroidManifest.xml"
 (cd "$OUT" && aapt2 link -o unaligned.apk -I "$FRAMEWORK" --manifest AndroidManifest.xml \
   --rename-manifest-package "$APP_ID" --min-sdk-version $MIN_SDK --target-sdk-version $TARGET_SDK \
   --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" --replace-version \

@@ -1,9 +1,17 @@
 #!/usr/bin/env bash
 # Static checks of the built APK (android/build/wallpapers.apk, from `npm run android`): what a
-# machine with no phone can tell about it. CI runs it after the build. It expects what the build
-# settings it is given ask for (APP_ID, APP_NAME, VERSION_CODE, VERSION_NAME, a release key's
-# RELEASE_*), or the defaults.
+# machine with no phone can tell about it. CI runs it after the build, and again with --unity-ads
+# after a build with UNITY_ADS_AAR: the SDK's entries and the app's calls into it. It expects what
+# the build settings it is given ask for (APP_ID, APP_NAME, VERSION_CODE, VERSION_NAME, a release
+# key's RELEASE_*, UNITY_ADS_TEST_MODE), or the defaults.
+#
+# Usage: check-apk.sh [--unity-ads] [APK]
 set -euo pipefail
+UNITY=false
+if [ "${1:-}" = --unity-ads ]; then
+  UNITY=true
+  shift
+fi
 APK=${1:-}
 [ -z "$APK" ] || [[ $APK = /* ]] || APK=$PWD/$APK
 cd "$(dirname "$0")/.."
@@ -27,10 +35,11 @@ check "the launcher's label is $APP_NAME" has "application-label:'$APP_NAME'"
 check "minSdk 26" has "sdkVersion:'26'"
 check "targetSdk 36" has "targetSdkVersion:'36'"
 check "the launcher opens app.wallpapers.MainActivity" grep -q "^launchable-activity: name='app.wallpapers.MainActivity'" <<<"$badging"
-permissions=$(grep '^uses-permission:' <<<"$badging" | sort)
-expected=$(printf "%s\n" "uses-permission: name='android.permission.INTERNET'" \
-  "uses-permission: name='android.permission.SET_WALLPAPER'")
-check "the permissions are INTERNET and SET_WALLPAPER, nothing more" test "$permissions" = "$expected"
+permissions=$(grep '^uses-permission:' <<<"$badging" | sed "s/^uses-permission: name='\(.*\)'$/\1/" | sort)
+wanted=(android.permission.INTERNET android.permission.SET_WALLPAPER)
+# The ad SDK's own: its network, and the advertising id (which Android 13 and later ask for).
+$UNITY && wanted+=(android.permission.ACCESS_NETWORK_STATE com.google.android.gms.permission.AD_ID)
+check "the permissions are ${wanted[*]}, nothing more" test "$permissions" = "$(printf '%s\n' "${wanted[@]}" | sort)"
 check "apksigner verifies the signature" apksigner verify "$APK"
 if [ -n "${RELEASE_KEYSTORE:-}" ]; then
   signer=$(keytool -list -rfc -keystore "$RELEASE_KEYSTORE" -alias "$RELEASE_KEY_ALIAS" \
@@ -60,9 +69,55 @@ for class in app/wallpapers/MainActivity app/wallpapers/bridge/Bridge app/wallpa
   app/wallpapers/bridge/Reply app/wallpapers/bridge/Handler; do
   check "dexdump lists $class" grep -qxF "$class" <<<"$classes"
 done
-check "no framework class is packed (the phone has them)" test -z "$(grep -v '^app/wallpapers/' <<<"$classes")"
+if $UNITY; then
+  check "no class but the app's and the ad SDK's is packed" test -z "$(grep -v -e '^app/wallpapers/' -e '^com/unity3d/' <<<"$classes")"
+  check "the ad SDK's classes are packed" grep -qxF com/unity3d/ads/UnityAds <<<"$classes"
+else
+  check "no framework class is packed (the phone has them)" test -z "$(grep -v '^app/wallpapers/' <<<"$classes")"
+  check "no ad SDK class is packed" test -z "$(grep '^com/unity3d/' <<<"$classes")"
+fi
 # The phone's runtime has no LambdaMetafactory: a lambda in the app's Java would fail there.
 check "no invoke-custom (lambda) in the code" test "$(dexdump -d "$dex/classes.dex" | grep -c invoke-custom)" = 0
+
+if $UNITY; then
+  # What the app's own code refers to in the SDK: every member must be of the 4.4.1 API that
+  # the app is built for, which later 4.x SDKs keep.
+  uses=$(dexdump -d "$dex/classes.dex" | awk '/Class descriptor/ { own = ($4 ~ /^.Lapp\/wallpapers\//) }
+    own && /\|[0-9a-f]+: / { while (match($0, /Lcom\/unity3d\/[^;]*;\.[^: ]+:[^ ]+/)) {
+      print substr($0, RSTART, RLENGTH); $0 = substr($0, RSTART + RLENGTH) } }' | sort -u)
+  api=$(sort <<'EOF'
+Lcom/unity3d/ads/UnityAds$UnityAdsShowCompletionState;.COMPLETED:Lcom/unity3d/ads/UnityAds$UnityAdsShowCompletionState;
+Lcom/unity3d/ads/UnityAds;.getVersion:()Ljava/lang/String;
+Lcom/unity3d/ads/UnityAds;.initialize:(Landroid/content/Context;Ljava/lang/String;ZLcom/unity3d/ads/IUnityAdsInitializationListener;)V
+Lcom/unity3d/ads/UnityAds;.isInitialized:()Z
+Lcom/unity3d/ads/UnityAds;.isSupported:()Z
+Lcom/unity3d/ads/UnityAds;.load:(Ljava/lang/String;Lcom/unity3d/ads/IUnityAdsLoadListener;)V
+Lcom/unity3d/ads/UnityAds;.show:(Landroid/app/Activity;Ljava/lang/String;Lcom/unity3d/ads/UnityAdsShowOptions;Lcom/unity3d/ads/IUnityAdsShowListener;)V
+Lcom/unity3d/ads/UnityAdsShowOptions;.<init>:()V
+Lcom/unity3d/services/banners/BannerErrorInfo;.errorCode:Lcom/unity3d/services/banners/BannerErrorCode;
+Lcom/unity3d/services/banners/BannerErrorInfo;.errorMessage:Ljava/lang/String;
+Lcom/unity3d/services/banners/BannerView$Listener;.<init>:()V
+Lcom/unity3d/services/banners/BannerView;.<init>:(Landroid/app/Activity;Ljava/lang/String;Lcom/unity3d/services/banners/UnityBannerSize;)V
+Lcom/unity3d/services/banners/BannerView;.destroy:()V
+Lcom/unity3d/services/banners/BannerView;.load:()V
+Lcom/unity3d/services/banners/BannerView;.setListener:(Lcom/unity3d/services/banners/BannerView$IListener;)V
+Lcom/unity3d/services/banners/UnityBannerSize;.<init>:(II)V
+EOF
+  )
+  for call in 'UnityAds;.initialize:' 'UnityAds;.load:' 'UnityAds;.show:' 'BannerView;.<init>:' 'BannerView;.load:'; do
+    check "the app's code calls ${call%:}" grep -qF "$call" <<<"$uses"
+  done
+  beyond=$(comm -23 <(echo "$uses") <(echo "$api") | tr '\n' ' ')
+  check "the app's code uses no SDK member beyond the 4.4.1 API${beyond:+: $beyond}" test -z "$beyond"
+  for activity in AdUnitActivity AdUnitTransparentActivity AdUnitTransparentSoftwareActivity AdUnitSoftwareActivity; do
+    check "the manifest declares com.unity3d.services.ads.adunit.$activity" \
+      grep -qF "\"com.unity3d.services.ads.adunit.$activity\"" <<<"$manifest"
+  done
+  test_mode=$(grep -A2 '"app.wallpapers.ADS_TEST_MODE"' <<<"$manifest" | sed -n 's/.*android:value([^)]*)=\(true\|false\).*/\1/p')
+  # A build signed with the debug key is for trying the app out: test ads, unless asked otherwise.
+  if [ -n "${RELEASE_KEYSTORE:-}" ]; then want=${UNITY_ADS_TEST_MODE:-false}; else want=${UNITY_ADS_TEST_MODE:-true}; fi
+  check "the SDK starts in test mode: $want" test "$test_mode" = "$want"
+fi
 
 files=$(unzip -Z1 "$APK")
 check "the web app's page is inside" grep -qxF assets/web/index.html <<<"$files"
