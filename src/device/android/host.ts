@@ -10,6 +10,7 @@ import { LocalPreferenceStore } from '../browser/preferences.ts';
 import { lazyAds } from '../lazyAds.tsx';
 import '../browser/testAds.css';
 import type { Host } from '../../start.tsx';
+import { androidAds } from './ads.tsx';
 import { Bridge } from './bridge.ts';
 
 interface Insets {
@@ -37,9 +38,12 @@ export function androidDevices(win: Window, bridge: Bridge): Devices {
         (await bridge.call<{ status: number }>('wallpaper.set', { path, location })).status,
     },
     store: storeLauncher(bridge),
-    // The test ads, until the ad network's SDK is in the app; no device page hears of them.
-    ads: lazyAds(() =>
-      import('../browser/testAds.tsx').then((m) => new m.TestAds(win.document, () => {})),
+    // The SDK's ads when the app carries it; else the test ads, of which no device page hears.
+    ads: androidAds(
+      bridge,
+      lazyAds(() =>
+        import('../browser/testAds.tsx').then((m) => new m.TestAds(win.document, () => {})),
+      ),
     ),
     log,
   };
