@@ -16,8 +16,10 @@ import android.webkit.WebResourceResponse;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
+import android.widget.FrameLayout;
 import android.window.OnBackInvokedCallback;
 import android.window.OnBackInvokedDispatcher;
+import app.wallpapers.ads.AdEvents;
 import app.wallpapers.bridge.Bridge;
 import app.wallpapers.bridge.LineSink;
 import app.wallpapers.bridge.Messages;
@@ -44,6 +46,7 @@ public final class MainActivity extends Activity {
   private Object backCallback;
   private final ExecutorService work = Executors.newFixedThreadPool(3);
   private FileCache cache;
+  private AdsHost ads;
   private File cacheDir;
 
   @Override
@@ -79,6 +82,17 @@ public final class MainActivity extends Activity {
         });
     Features.register(bridge, this, cache, cacheDir, work);
 
+    // The WebView fills the window; the ad SDK's banner, when there is one, goes over it.
+    FrameLayout root = new FrameLayout(this);
+    ads = new AdsHost(this, root, new AdEvents.Sink() {
+      @Override
+      public void emit(JSONObject event) {
+        if (connected) bridge.emit("ad", event);
+      }
+    });
+    ads.register(bridge);
+    ads.scale(getResources().getDisplayMetrics().density);
+
     web = new WebView(this);
     WebSettings settings = web.getSettings();
     settings.setJavaScriptEnabled(true);
@@ -89,7 +103,14 @@ public final class MainActivity extends Activity {
     settings.setMixedContentMode(WebSettings.MIXED_CONTENT_NEVER_ALLOW);
     web.setWebViewClient(new ShellClient());
     edgeToEdge();
-    setContentView(web);
+    web.addOnLayoutChangeListener(new View.OnLayoutChangeListener() {
+      @Override
+      public void onLayoutChange(View v, int left, int top, int right, int bottom, int l, int t, int r, int b) {
+        ads.screen(right - left, bottom - top);
+      }
+    });
+    root.addView(web, new FrameLayout.LayoutParams(FrameLayout.LayoutParams.MATCH_PARENT, FrameLayout.LayoutParams.MATCH_PARENT));
+    setContentView(root);
     listenForBack();
     web.loadUrl(AssetPaths.ORIGIN + "/");
   }
@@ -99,10 +120,17 @@ public final class MainActivity extends Activity {
     if (Build.VERSION.SDK_INT >= 33 && backCallback != null) {
       getOnBackInvokedDispatcher().unregisterOnBackInvokedCallback((OnBackInvokedCallback) backCallback);
     }
+    ads.close();
     closePort();
     web.destroy();
     work.shutdownNow();
     super.onDestroy();
+  }
+
+  @Override
+  protected void onResume() {
+    super.onResume();
+    ads.resumed();
   }
 
   /** The back key goes to the page, whose back action closes a dialog, pops, or leaves. */
@@ -175,6 +203,7 @@ public final class MainActivity extends Activity {
         bottom = Math.max(bottom, windowInsets.getDisplayCutout().getSafeInsetBottom());
       }
     }
+    ads.insets(top, right, bottom, left);
     // The page measures in CSS pixels, which the WebView makes density-independent pixels.
     float density = getResources().getDisplayMetrics().density;
     try {
@@ -237,11 +266,17 @@ public final class MainActivity extends Activity {
     @Override
     public void onPageStarted(WebView view, String url, android.graphics.Bitmap favicon) {
       closePort();
+      ads.pageGone();
     }
 
     @Override
     public void onPageFinished(WebView view, String url) {
       if (!connected && url != null && ours(Uri.parse(url))) connect();
+    }
+
+    @Override
+    public void onScaleChanged(WebView view, float oldScale, float newScale) {
+      ads.scale(newScale);
     }
 
     @Override
