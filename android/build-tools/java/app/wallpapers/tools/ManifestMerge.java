@@ -77,7 +77,9 @@ public final class ManifestMerge {
         String name = name(e, sdkPackage, "a <uses-permission>");
         if (!permissions.add(name)) continue;
         Element copy = adopt(app, e, sdkPackage);
-        appRoot.insertBefore(copy, lastPermission == null ? application : lastPermission.getNextSibling());
+        Node before = lastPermission == null ? application : lastPermission.getNextSibling();
+        appRoot.insertBefore(app.createTextNode("\n  "), before);
+        appRoot.insertBefore(copy, before);
         lastPermission = copy;
       } else if (tag.equals("application")) {
         Set<String> activities = names(application, "activity");
@@ -88,6 +90,7 @@ public final class ManifestMerge {
           }
           String name = name(inner, sdkPackage, "an <activity>");
           if (!activities.add(name)) throw new Refused("the SDK's activity " + name + " is declared by the app already.");
+          indent(application);
           application.appendChild(adopt(app, inner, sdkPackage));
         }
         NamedNodeMap attributes = e.getAttributes();
@@ -105,9 +108,18 @@ public final class ManifestMerge {
       Element data = app.createElement("meta-data");
       data.setAttributeNS(ANDROID, "android:name", m[0]);
       data.setAttributeNS(ANDROID, "android:value", m[1]);
+      indent(application);
       application.appendChild(data);
     }
+    if (application.getLastChild() instanceof Element) application.appendChild(app.createTextNode("\n  "));
     return left;
+  }
+
+  /** A new line before the next child of the application: the merged file stays readable. */
+  private static void indent(Element application) {
+    Node last = application.getLastChild();
+    if (last != null && last.getNodeType() == Node.TEXT_NODE && last.getTextContent().isBlank()) application.removeChild(last);
+    application.appendChild(application.getOwnerDocument().createTextNode("\n    "));
   }
 
   /** A copy of an SDK element for the app's document: tools: attributes dropped, class names absolute. */
