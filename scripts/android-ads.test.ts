@@ -93,9 +93,7 @@ function step(env: Record<string, string>, build: 'debug' | 'release' = 'debug')
 }
 
 const sources = (run: Run) =>
-  readFileSync(join(run.folder, 'sources.txt'), 'utf8')
-    .trim()
-    .split('\n');
+  readFileSync(join(run.folder, 'sources.txt'), 'utf8').trim().split('\n');
 
 // Each run compiles the build's two small tools: a few seconds on a busy machine.
 describe('the ad network step of the Android build', { timeout: 60_000 }, () => {
