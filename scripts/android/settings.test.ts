@@ -292,11 +292,18 @@ describe('the Android build script', () => {
     tree = at('tree');
     await mkdir(join(tree, 'scripts', 'android'), { recursive: true });
     await mkdir(join(tree, 'android', 'build'), { recursive: true });
-    await cp(join(ROOT, 'scripts', 'build-android.sh'), join(tree, 'scripts', 'build-android.sh'));
+    for (const f of ['build-android.sh', 'android-ads.sh'])
+      await cp(join(ROOT, 'scripts', f), join(tree, 'scripts', f));
     await cp(join(ROOT, 'package.json'), join(tree, 'package.json'));
     for (const f of ['settings.ts', 'icon.ts'])
       await cp(join(ROOT, 'scripts', 'android', f), join(tree, 'scripts', 'android', f));
-    for (const link of ['node_modules', 'src', 'android/icon'])
+    for (const link of [
+      'node_modules',
+      'src',
+      'android/icon',
+      'android/src',
+      'android/AndroidManifest.xml',
+    ])
       await symlink(join(ROOT, link), join(tree, link));
   });
 
@@ -305,7 +312,7 @@ describe('the Android build script', () => {
     new Promise<{ code: number; stderr: string }>((resolve) => {
       const clean = Object.fromEntries(
         Object.entries(process.env).filter(
-          ([k]) => !/^(APP_|VERSION_|RELEASE_|VITE_|INIT_CWD)/.test(k),
+          ([k]) => !/^(APP_|VERSION_|RELEASE_|VITE_|INIT_CWD|UNITY_ADS_)/.test(k),
         ),
       );
       execFile(
