@@ -1,14 +1,18 @@
 #!/usr/bin/env bash
 # Builds the Android app: the web build, then a signed APK, with javac, dx, aapt2, zipalign and
-# apksigner; no Gradle. The jars come from Maven Central through android/pom.xml and are checked
-# against android/jars.sha256.
+# apksigner; with --bundle, also the app bundle for Google Play from the same web build, dex and
+# resources, with bundletool and jarsigner. No Gradle. The jars come from Maven Central through
+# android/pom.xml and are checked against android/jars.sha256.
 #
 # The APK depends only on the commit, the settings, the signing key and the tools' versions: every
 # tool runs in UTC (the zip writers stamp the fixed time 1980-01-01 00:00 in local time), in one
-# locale and umask, on paths relative to the build folder, and on inputs in sorted order.
+# locale and umask, on paths relative to the build folder, and on inputs in sorted order. So does
+# the bundle, but for the time jarsigner writes into its signature.
 #
-#   --unsigned           stop before signing: android/build/wallpapers-unsigned.apk, with no key
-#                        needed (what a published APK's signature is copied onto to check it)
+#   --bundle             the app bundle too: android/build/wallpapers.aab, signed with the same key
+#   --unsigned           stop before signing: android/build/wallpapers-unsigned.apk (and with
+#                        --bundle, wallpapers-unsigned.aab), with no key needed (what a published
+#                        APK's signature is copied onto to check it)
 #   --check              check the settings and the release key, and build nothing
 #
 # Settings (environment), checked all at once before anything is built (scripts/android/settings.ts):
@@ -32,7 +36,7 @@
 #                        the ad network's SDK; without it the app shows its own test ads
 #                        (scripts/android-ads.sh)
 # Relative paths (RELEASE_KEYSTORE, APP_ICON) are taken from the folder the build was started in.
-# Out: android/build/wallpapers.apk; a build removes the previous one before anything else.
+# Out: android/build/wallpapers.apk (and .aab); a build removes the previous ones before anything else.
 set -euo pipefail
 # npm runs scripts from the repository's root; the folder the publisher typed the command in is
 # its INIT_CWD.
@@ -46,9 +50,11 @@ fail() { echo "build-android: $*" >&2; exit 1; }
 
 SIGN=1
 CHECK_ONLY=
+BUNDLE=
 for arg in "$@"; do
   case $arg in
     --unsigned) SIGN= ;;
+    --bundle) BUNDLE=1 ;;
     --check) CHECK_ONLY=1 ;;
     *) fail "unknown option $arg (the settings are environment variables; see the script's head)" ;;
   esac
@@ -77,7 +83,7 @@ if [ -z "$CHECK_ONLY" ]; then
   rm -rf "$OUT"
 fi
 
-for tool in java javac keytool mvn aapt aapt2 zipalign apksigner; do
+for tool in java javac jar jarsigner keytool mvn aapt aapt2 zipalign apksigner python3; do
   command -v "$tool" >/dev/null || fail "$tool is missing: on Debian, apt-get install aapt android-framework-res zipalign apksigner dexdump maven default-jdk"
 done
 [ -f "$FRAMEWORK" ] || fail "$FRAMEWORK is missing: apt-get install android-framework-res"
@@ -109,13 +115,23 @@ bash "$ROOT/scripts/android-ads.sh" "$ADS" "$ANDROID/AndroidManifest.xml" "$KIND
 [ -z "$CHECK_ONLY" ] || { echo "build-android: the settings are sound"; exit 0; }
 mapfile -t ADS_JARS < <(cd "$OUT" && find ads/jars -name '*.jar' | sort)
 
+# bundletool, from the pinned jars (android/pom.xml's build-tools profile).
+bundletool() {
+  local classpath
+  classpath=$(find "$OUT/jars" -name '*.jar' ! -name 'android-all-*' ! -name 'dalvik-dx-*' | LC_ALL=C sort | paste -sd:)
+  java -cp "$classpath" com.android.tools.build.bundletool.BundleToolMain "$@"
+}
+
 echo "build-android: the web build"
 VITE_CONTENT_ORIGIN=$CONTENT_ORIGIN \
   npx vite build --mode android --logLevel warn --outDir "$OUT/assets/web" --emptyOutDir
 
 echo "build-android: the jars"
-(cd "$ANDROID" && mvn -q -B -Dstyle.color=never dependency:copy-dependencies -DincludeScope=provided -DoutputDirectory="$OUT/jars")
+(cd "$ANDROID" && mvn -q -B -Dstyle.color=never -P build-tools dependency:copy-dependencies -DincludeScope=provided \
+  dependency:copy@oldest-android -DoutputDirectory="$OUT/jars")
 (cd "$OUT/jars" && sha256sum --quiet -c "$ANDROID/jars.sha256") || fail "a jar does not match android/jars.sha256"
+unlisted=$(cd "$OUT/jars" && ls | grep -vxFf <(awk '{print $2}' "$ANDROID/jars.sha256") || true)
+[ -z "$unlisted" ] || fail "jars not pinned in android/jars.sha256: $unlisted"
 ANDROID_JAR=$OUT/jars/android-all-15-robolectric-13954326.jar
 DX_JAR=$OUT/jars/dalvik-dx-16.0.1.jar
 
@@ -137,25 +153,61 @@ echo "build-android: resources and the package"
 (cd "$ANDROID" && aapt2 compile --dir res -o "$OUT/res.zip")
 (cd "$OUT" && aapt2 compile --dir app-res -o app-res.zip)
 cp "$OUT/ads/AndroidManifest.xml" "$OUT/AndroidManifest.xml"
-(cd "$OUT" && aapt2 link -o unaligned.apk -I "$FRAMEWORK" --manifest AndroidManifest.xml \
-  --rename-manifest-package "$APP_ID" --min-sdk-version $MIN_SDK --target-sdk-version $TARGET_SDK \
-  --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" --replace-version \
-  -A assets res.zip app-res.zip)
+# One link for the APK and the bundle alike: only the output's form differs.
+link() {
+  (cd "$OUT" && aapt2 link "$@" -I "$FRAMEWORK" --manifest AndroidManifest.xml \
+    --rename-manifest-package "$APP_ID" --min-sdk-version $MIN_SDK --target-sdk-version $TARGET_SDK \
+    --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" --replace-version \
+    -A assets res.zip app-res.zip)
+}
+link -o unaligned.apk
 (cd "$OUT" && aapt add -k unaligned.apk classes.dex >/dev/null)
 (cd "$OUT" && zipalign -p -f 4 unaligned.apk aligned.apk)
 
+if [ -n "$BUNDLE" ]; then
+  echo "build-android: the app bundle"
+  # The base module's layout: the manifest and the dex in folders of their own, the rest as
+  # aapt2 wrote it in protocol-buffer form (resources.pb, res/, assets/). bundletool keeps the
+  # module's order of entries, so they go in sorted; it sets their times itself.
+  link --proto-format -o proto.apk
+  mkdir -p "$OUT/bundle/base/manifest" "$OUT/bundle/base/dex"
+  (cd "$OUT/bundle/base" && jar xf ../../proto.apk && mv AndroidManifest.xml manifest/ && cp ../../classes.dex dex/)
+  (cd "$OUT/bundle/base" && find . -type f | sed 's|^\./||' | LC_ALL=C sort | sed 's/.*/"&"/' >../files.txt &&
+    jar --create --no-manifest --file ../base.zip @../files.txt)
+  (cd "$OUT" && bundletool build-bundle --modules=bundle/base.zip --output=unsigned.aab)
+fi
+
 if [ -z "$SIGN" ]; then
   mv "$OUT/aligned.apk" "$OUT/wallpapers-unsigned.apk"
-  rm -f "$OUT/unaligned.apk"
+  rm -rf "$OUT/unaligned.apk" "$OUT/proto.apk" "$OUT/bundle"
   echo "build-android: $OUT/wallpapers-unsigned.apk ($(stat -c %s "$OUT/wallpapers-unsigned.apk") bytes), unsigned, $APP_ID version $VERSION_NAME (code $VERSION_CODE)"
+  if [ -n "$BUNDLE" ]; then
+    mv "$OUT/unsigned.aab" "$OUT/wallpapers-unsigned.aab"
+    echo "build-android: $OUT/wallpapers-unsigned.aab ($(stat -c %s "$OUT/wallpapers-unsigned.aab") bytes), unsigned"
+  fi
   exit 0
 fi
+
+# Signs the bundle with jarsigner's key options, the alias last; its words only when it fails (on
+# success it warns that a key of one's own is self-signed, as an upload key is). The entries it
+# adds carry the clock's time: they get the fixed time the others have, which no signature covers.
+sign_bundle() {
+  local said
+  said=$(cd "$OUT" && jarsigner -signedjar wallpapers.aab "${@:1:$#-1}" unsigned.aab "${!#}" 2>&1) ||
+    fail "jarsigner could not sign the bundle: $said"
+  python3 "$ROOT/scripts/zip_times.py" "$OUT/wallpapers.aab"
+}
 
 if [ -n "$RELEASE" ]; then
   echo "build-android: signing with the release key"
   apksigner sign --ks "$RELEASE_KEYSTORE" --ks-key-alias "$RELEASE_KEY_ALIAS" \
     --ks-pass env:RELEASE_KEYSTORE_PASSWORD --key-pass env:RELEASE_KEY_PASSWORD \
     --out "$OUT/wallpapers.apk" "$OUT/aligned.apk"
+  # The bundle with the same key: the upload key, under Play App Signing.
+  if [ -n "$BUNDLE" ]; then
+    sign_bundle -keystore "$RELEASE_KEYSTORE" -storepass:env RELEASE_KEYSTORE_PASSWORD \
+      -keypass:env RELEASE_KEY_PASSWORD "$RELEASE_KEY_ALIAS"
+  fi
 else
   DEBUG_KEYSTORE=${DEBUG_KEYSTORE:-$HOME/.android/debug.keystore}
   if [ ! -f "$DEBUG_KEYSTORE" ]; then
@@ -168,7 +220,15 @@ else
   echo "build-android: signing with the debug key"
   apksigner sign --ks "$DEBUG_KEYSTORE" --ks-key-alias androiddebugkey --ks-pass pass:android \
     --key-pass pass:android --out "$OUT/wallpapers.apk" "$OUT/aligned.apk"
+  if [ -n "$BUNDLE" ]; then
+    sign_bundle -keystore "$DEBUG_KEYSTORE" -storepass android -keypass android androiddebugkey
+  fi
 fi
-rm -f "$OUT/unaligned.apk" "$OUT/aligned.apk" "$OUT/wallpapers.apk.idsig"
+rm -rf "$OUT/unaligned.apk" "$OUT/aligned.apk" "$OUT/wallpapers.apk.idsig" "$OUT/proto.apk" \
+  "$OUT/unsigned.aab" "$OUT/bundle"
 apksigner verify "$OUT/wallpapers.apk"
 echo "build-android: $OUT/wallpapers.apk ($(stat -c %s "$OUT/wallpapers.apk") bytes), $APP_ID version $VERSION_NAME (code $VERSION_CODE)"
+if [ -n "$BUNDLE" ]; then
+  jarsigner -verify "$OUT/wallpapers.aab" | grep -qx "jar verified." || fail "jarsigner does not verify the bundle"
+  echo "build-android: $OUT/wallpapers.aab ($(stat -c %s "$OUT/wallpapers.aab") bytes), $APP_ID version $VERSION_NAME (code $VERSION_CODE)"
+fi

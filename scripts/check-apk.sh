@@ -41,7 +41,9 @@ wanted=(android.permission.INTERNET android.permission.SET_WALLPAPER)
 $UNITY && wanted+=(android.permission.ACCESS_NETWORK_STATE com.google.android.gms.permission.AD_ID)
 check "the permissions are ${wanted[*]}, nothing more" test "$permissions" = "$(printf '%s\n' "${wanted[@]}" | sort)"
 check "apksigner verifies the signature" apksigner verify "$APK"
-if [ -n "${RELEASE_KEYSTORE:-}" ]; then
+if [ -n "${FROM_BUNDLE:-}" ]; then
+  echo "skip the signer: bundletool's APK is signed for this check only (check-bundle checks the bundle's)"
+elif [ -n "${RELEASE_KEYSTORE:-}" ]; then
   signer=$(keytool -list -rfc -keystore "$RELEASE_KEYSTORE" -alias "$RELEASE_KEY_ALIAS" \
     -storepass:env RELEASE_KEYSTORE_PASSWORD | keytool -printcert | sed -n 's/^\s*SHA256: //p' | tr -d : | tr A-F a-f)
   check "signed with the release key" grep -qF "certificate SHA-256 digest: $signer" \
@@ -57,9 +59,14 @@ check "the launcher icon is adaptive, with a background and a foreground" \
   grep -qzE 'E: background.*E: foreground' <<<"$icon"
 grep -q 'E: monochrome' <<<"$icon" && echo "     the icon has a themed (monochrome) form" || echo "     the icon has no themed (monochrome) form"
 check "zipalign finds it aligned" zipalign -c -p 4 "$APK"
-# A time from the clock or the build's time zone would make every build differ.
-check "every entry carries the fixed time 1980-01-01 00:00" \
-  test -z "$(zipinfo -T "$APK" | awk 'NF >= 8 && $1 ~ /^[-d]/ && $7 != "19800101.000000"')"
+# A time from the clock or the build's time zone would make every build differ. (Not for the APK
+# that bundletool makes from the bundle to check it: Play makes the APKs phones get.)
+if [ -n "${FROM_BUNDLE:-}" ]; then
+  echo "skip every entry carries the fixed time: bundletool's APK, made for this check only"
+else
+  check "every entry carries the fixed time 1980-01-01 00:00" \
+    test -z "$(zipinfo -T "$APK" | awk 'NF >= 8 && $1 ~ /^[-d]/ && $7 != "19800101.000000"')"
+fi
 
 dex=$(mktemp -d)
 trap 'rm -rf "$dex"' EXIT
@@ -77,7 +84,18 @@ else
   check "no ad SDK class is packed" test -z "$(grep '^com/unity3d/' <<<"$classes")"
 fi
 # The phone's runtime has no LambdaMetafactory: a lambda in the app's Java would fail there.
-check "no invoke-custom (lambda) in the code" test "$(dexdump -d "$dex/classes.dex" | grep -c invoke-custom)" = 0
+dexdump -d "$dex/classes.dex" >"$dex/dexdump.txt"
+check "no invoke-custom (lambda) in the code" test "$(grep -c invoke-custom "$dex/dexdump.txt")" = 0
+# Every framework class, method and field the code refers to is in Android 8.0 (minSdk 26), or
+# is listed in android/sdk-guards.txt with the SDK_INT test that guards it.
+OLDEST=${ANDROID_OLDEST_JAR:-${ANDROID_BUILD_DIR:-android/build}/jars/android-all-8.0.0_r4-robolectric-r1.jar}
+if [ -f "$OLDEST" ]; then
+  check "every framework call is in Android 8.0 or guarded" \
+    java android/src/test/java/app/wallpapers/tools/ApiLevelCheck.java "$OLDEST" android/sdk-guards.txt "$dex/dexdump.txt"
+else
+  echo "FAIL every framework call is in Android 8.0 or guarded: $OLDEST is missing (npm run android copies it)"
+  failures=$((failures + 1))
+fi
 
 if $UNITY; then
   # What the app's own code refers to in the SDK: every member must be of the 4.4.1 API that

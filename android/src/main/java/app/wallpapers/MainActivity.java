@@ -136,14 +136,17 @@ public final class MainActivity extends Activity {
   /** The back key goes to the page, whose back action closes a dialog, pops, or leaves. */
   private void listenForBack() {
     if (Build.VERSION.SDK_INT >= 33) {
-      OnBackInvokedCallback callback = new OnBackInvokedCallback() {
-        @Override
-        public void onBackInvoked() {
-          back();
-        }
-      };
+      OnBackInvokedCallback callback = new BackCallback();
       getOnBackInvokedDispatcher().registerOnBackInvokedCallback(OnBackInvokedDispatcher.PRIORITY_DEFAULT, callback);
       backCallback = callback;
+    }
+  }
+
+  /** Android 13's back callback; its type is new there, so it is made from then on only. */
+  private final class BackCallback implements OnBackInvokedCallback {
+    @Override
+    public void onBackInvoked() {
+      back();
     }
   }
 
