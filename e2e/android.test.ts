@@ -1,15 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { lookup } from 'mrmime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONES } from './browser.ts';
+import { openAndroidApp } from './androidApp.ts';
 import { startWorld, type World } from './harness.ts';
-
-/** The origin the Android app serves its pages from (src/device/android/origin.ts). */
-const APP_ORIGIN = 'https://appassets.androidplatform.net';
-/** The app's build for the Android app (`vite build --mode android`, part of `npm run build`). */
-const ANDROID_BUILD = fileURLToPath(new URL('../dist-android', import.meta.url));
 
 let world: World;
 beforeAll(async () => {
@@ -17,86 +8,12 @@ beforeAll(async () => {
 });
 afterAll(() => world?.close());
 
-interface Call {
-  id: number;
-  method: string;
-  options: Record<string, unknown>;
-}
-
-/**
- * The Android app's side of the bridge, in the page: once the page has loaded it hands over a
- * port, as the app does, answers the calls the way the phone's services would and records them.
- * With `sdk`, it is a build that carries the ad network's SDK of that version.
- */
-function installFakeApp({ sdk }: { sdk: string | null }): void {
-  const w = window as unknown as { appCalls: Call[]; appEmit: (e: string, d: unknown) => void };
-  w.appCalls = [];
-  addEventListener('load', () => {
-    const channel = new MessageChannel();
-    const app = channel.port1;
-    w.appEmit = (event, data) => app.postMessage(JSON.stringify({ event, data }));
-    app.onmessage = async (message: MessageEvent<string>) => {
-      const call = JSON.parse(message.data) as Call;
-      w.appCalls.push(call);
-      let answer: object = { result: {} };
-      if (call.method === 'fileCache.get') {
-        const response = await fetch(String(call.options['url']));
-        answer = response.ok
-          ? { result: { path: `/data/user/0/com.example.wallpapers/cache/files/${call.id}` } }
-          : { error: { type: 'FileCacheError', kind: 'status', message: 'not ok' } };
-      } else if (call.method === 'wallpaper.set') {
-        answer = { result: { status: 1 } };
-      } else if (call.method === 'ads.initialize' && sdk !== null) {
-        answer = { result: { sdk } };
-      } else if (call.method === 'ads.show') {
-        answer = { result: { show: 1000 + call.id } };
-      }
-      app.postMessage(JSON.stringify({ id: call.id, ...answer }));
-    };
-    dispatchEvent(
-      new MessageEvent('message', { data: 'wallpapers-bridge', ports: [channel.port2] }),
-    );
-    w.appEmit('insets', { top: 24, right: 0, bottom: 48, left: 0 });
-  });
-}
-
-/** A phone-sized page of the app as the Android app shows it, with a fake app behind the bridge. */
-async function openInApp(sdk: string | null) {
-  const context = await world.browser.newContext({
-    viewport: PHONES.pixel,
-    hasTouch: true,
-    isMobile: true,
-  });
-  // What the app does with shouldInterceptRequest: its origin serves the app's Android build
-  // (and here, for want of a content server of its own, the content server's files too).
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    const file = normalize(decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname));
-    const body = await readFile(join(ANDROID_BUILD, file)).catch(() => null);
-    if (body) {
-      await route.fulfill({ body, contentType: lookup(file) ?? 'application/octet-stream' });
-    } else {
-      const response = await route.fetch({ url: world.server.url + url.pathname + url.search });
-      await route.fulfill({ response });
-    }
-  });
-  await context.addInitScript(installFakeApp, { sdk });
-  const page = await context.newPage();
-  const calls = () => page.evaluate(() => (window as unknown as { appCalls: Call[] }).appCalls);
-  const emit = (event: string, data: unknown = {}) =>
-    page.evaluate(
-      ([e, d]) => (window as unknown as { appEmit: (e: string, d: unknown) => void }).appEmit(e, d),
-      [event, data] as const,
-    );
-  const lines = async () =>
-    (await calls()).filter((c) => c.method === 'log.write').map((c) => String(c.options['line']));
-  await page.goto(`${APP_ORIGIN}/`);
-  return { context, page, calls, emit, lines };
-}
-
 describe('inside the Android app', () => {
   it('sets a wallpaper through the bridge, and the back key goes back, then leaves', async () => {
-    const { context, page, calls, emit } = await openInApp(null);
+    const app = await openAndroidApp(world, { insets: { top: 24, right: 0, bottom: 48, left: 0 } });
+    const { page } = app;
+    const calls = () => app.calls();
+    const emit = (event: string) => app.emit(event);
 
     await page.locator('.tile[data-index="2"]').click();
     await page.getByRole('button', { name: 'Skip ad' }).click();
@@ -130,11 +47,53 @@ describe('inside the Android app', () => {
     await expect.poll(() => page.getByRole('button', { name: 'APPLY WALLPAPER' }).count()).toBe(0);
     await emit('back');
     await expect.poll(async () => (await calls()).some((c) => c.method === 'app.exit')).toBe(true);
-    await context.close();
+    await app.context.close();
+  });
+
+  it("loads the grid on the WebView's own network stack, and only the preview's picture through the file cache", async () => {
+    const app = await openAndroidApp(world);
+    const { page } = app;
+    await page.locator('.tile[data-index="3"] img.tile-image').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator('.tile img.tile-image')
+          .evaluateAll((images) =>
+            images
+              .slice(0, 4)
+              .every(
+                (e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth,
+              ),
+          ),
+      )
+      .toBe(true);
+    // The thumbnails and the more-apps icons come straight from their addresses.
+    expect(app.cached).toEqual([]);
+    expect(app.requests.filter((r) => r.includes('/thumbnails/')).length).toBeGreaterThanOrEqual(4);
+
+    await page.locator('.tile[data-index="2"]').click();
+    await page.getByRole('button', { name: 'Skip ad' }).click();
+    const picture = page.locator('.full-display-picture');
+    await expect.poll(() => picture.evaluate((e) => (e as HTMLImageElement).complete)).toBe(true);
+    expect(await picture.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(1080);
+    expect(app.cached).toEqual([
+      expect.stringMatching(/\/wallpapers%202\/images\/wallpaper-03\.jpg$/),
+    ]);
+
+    // The apply asks the file cache for the very address the preview showed from it.
+    await page.getByRole('button', { name: 'APPLY WALLPAPER' }).click();
+    await page.getByRole('button', { name: 'Set On Both' }).click();
+    await page.getByRole('status').getByText('The Wallpaper Has Been Set in').waitFor();
+    const file = (await app.calls()).find((c) => c.method === 'fileCache.get')!;
+    expect(file.options['url']).toBe(app.cached[0]);
+    await app.context.close();
   });
 
   it('with the ad SDK: the banner’s place goes to the app, out of view under the preview and the dialog, and the ads’ events are the log lines', async () => {
-    const { context, page, calls, emit, lines } = await openInApp('4.4.1');
+    const { context, page, calls, emit, lines } = await openAndroidApp(world, {
+      sdk: '4.4.1',
+      insets: { top: 24, right: 0, bottom: 48, left: 0 },
+    });
     const placed = async () =>
       (await calls()).filter((c) => c.method === 'ads.banner').map((c) => c.options);
     const lastRect = async () => (await placed()).at(-1)?.['rect'];

@@ -65,6 +65,12 @@ export interface CachedFile {
 export interface FileCache {
   /** The local copy of `url`, downloaded first when there is none; rejects with FileCacheError or NetworkError. */
   getFile(options: { url: string }): Promise<CachedFile>;
+  /**
+   * The address a screen shows `url`'s file from, when it is a file the cache must hold next
+   * (the preview's picture, for the apply). A host whose cache fills as the screen loads it gives
+   * an address of its own; one that keeps what the screen loaded anyway gives `url` itself.
+   */
+  displayAddress(url: string): string;
 }
 
 /** The file could not be downloaded: the server answered, but not with the file. */

@@ -182,7 +182,7 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
         ) : (
           <img
             class="full-display-picture"
-            src={this.#imageAddress}
+            src={this.context.devices.fileCache.displayAddress(this.#imageAddress)}
             alt={`Wallpaper ${index + 1}`}
             style={{
               width: W,
@@ -210,12 +210,7 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
           </button>
         </div>
         {showOptions && (
-          <div
-            class="apply-overlay"
-            style={{ width: W, height: H }}
-            role="dialog"
-            aria-label="Apply the wallpaper"
-          >
+          <div class="apply-overlay" role="dialog" aria-label="Apply the wallpaper">
             {isSetting ? (
               <div
                 ref={grabFocus}

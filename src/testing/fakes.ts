@@ -150,6 +150,9 @@ export class FakeFileCache implements FileCache {
     this.requests.push(url);
     return this.answer(url);
   }
+  displayAddress(url: string): string {
+    return `cached:${url}`;
+  }
 }
 
 export class FakeWallpaper implements WallpaperService {

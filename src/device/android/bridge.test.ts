@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileCacheError, NetworkError } from '../definitions.ts';
 import { Bridge, BRIDGE_HELLO, BridgeError } from './bridge.ts';
-import { ANDROID_APP_ORIGIN } from './origin.ts';
+import { ANDROID_APP_ORIGIN, fileCacheAddress } from './origin.ts';
 
 interface Vector<M = unknown> {
   name: string;
@@ -19,6 +19,7 @@ const vectors = JSON.parse(
   results: Vector<{ id: number; result: unknown }>[];
   errors: Vector<{ id: number; error: { type: string; kind?: string; message: string } }>[];
   events: Vector<{ event: string; data: unknown }>[];
+  fileCacheAddresses: { name: string; url: string; address: string }[];
 };
 
 const open: MessagePort[] = [];
@@ -51,6 +52,18 @@ describe('the bridge speaks the shared vectors', () => {
   it('knows the hello and the origin the app uses', () => {
     expect(BRIDGE_HELLO).toBe(vectors.hello);
     expect(ANDROID_APP_ORIGIN).toBe(vectors.origin);
+  });
+
+  it.each(vectors.fileCacheAddresses.map((v) => [v.name, v] as const))(
+    "the file cache's address of %s",
+    (_, vector) => {
+      expect(fileCacheAddress(vector.url)).toBe(vector.address);
+    },
+  );
+
+  it('shows an address that is not a web address as it is', () => {
+    for (const url of ['data:image/png;base64,AAAA', 'blob:https://x/1', 'file:///a.jpg'])
+      expect(fileCacheAddress(url)).toBe(url);
   });
 
   it.each(vectors.calls.map((v) => [v.name, v] as const))('%s', async (_, vector) => {

@@ -12,6 +12,7 @@ import '../browser/testAds.css';
 import type { Host } from '../../start.tsx';
 import { androidAds } from './ads.tsx';
 import { Bridge } from './bridge.ts';
+import { fileCacheAddress } from './origin.ts';
 
 interface Insets {
   top: number;
@@ -32,6 +33,7 @@ export function androidDevices(win: Window, bridge: Bridge): Devices {
     http: browserHttp,
     fileCache: {
       getFile: ({ url }) => bridge.call<CachedFile>('fileCache.get', { url }),
+      displayAddress: fileCacheAddress,
     },
     wallpaper: {
       setWallpaper: async ({ path, location }: { path: string; location: WallpaperTarget }) =>

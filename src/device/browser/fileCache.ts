@@ -48,6 +48,11 @@ export class CacheStorageFileCache implements FileCache {
     return download;
   }
 
+  /** The picture as the page loads it: its download lands in the HTTP cache, which fetch reads. */
+  displayAddress(url: string): string {
+    return url;
+  }
+
   /** The bytes of a file this cache handed out. */
   async read(path: string): Promise<Blob> {
     const kept = this.#inMemory.get(path);

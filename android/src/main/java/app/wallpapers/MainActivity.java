@@ -253,9 +253,12 @@ public final class MainActivity extends Activity {
     @Override
     public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
       Uri url = request.getUrl();
-      if (ours(url)) return Pages.asset(MainActivity.this, request);
-      if (Pages.isImage(request)) return Pages.cached(cache, request);
-      return null;
+      // Everything not of the app's origin (the catalogue, thumbnails, icons) is the WebView's
+      // own to fetch, with its HTTP cache and connection reuse.
+      if (!ours(url)) return null;
+      String cached = AssetPaths.cachedUrl(url.getEncodedPath(), url.getEncodedQuery());
+      if (cached != null && "GET".equals(request.getMethod())) return Pages.cached(cache, cached);
+      return Pages.asset(MainActivity.this, request);
     }
 
     @Override

@@ -15,7 +15,7 @@ import java.io.InputStream;
 import java.util.HashMap;
 import java.util.Map;
 
-/** What the WebView is answered from the app itself: the web build, and cached pictures. */
+/** What the WebView is answered from the app itself: the web build, and the file cache's pictures. */
 final class Pages {
   private Pages() {}
 
@@ -37,31 +37,27 @@ final class Pages {
     return new WebResourceResponse(type, text ? "utf-8" : null, 200, "OK", headers, in);
   }
 
-  /** A picture the page shows (not the catalogue, which the page fetches itself). */
-  static boolean isImage(WebResourceRequest request) {
-    if (!"GET".equals(request.getMethod())) return false;
-    String scheme = request.getUrl().getScheme();
-    if (!"https".equals(scheme) && !"http".equals(scheme)) return false;
-    for (Map.Entry<String, String> header : request.getRequestHeaders().entrySet()) {
-      if (header.getKey().equalsIgnoreCase("Accept")) return header.getValue().startsWith("image/");
-    }
-    return false;
-  }
-
   /**
-   * A picture from the file cache, downloaded into it first when absent: what the preview shows
-   * is the very file that applying it hands to the wallpaper service, so nothing downloads twice.
+   * The file cache's copy of `url`, downloaded into it first when absent: the preview shows the
+   * very file that applying it hands to the wallpaper service, so nothing downloads twice.
    */
-  static WebResourceResponse cached(FileCache cache, WebResourceRequest request) {
-    try {
-      File file = cache.get(request.getUrl().toString());
-      String type = cache.typeOf(file);
-      return new WebResourceResponse(type == null ? "image/jpeg" : type, null, new FileInputStream(file));
-    } catch (BridgeError e) {
-      return "missing".equals(e.kind) ? status(404, "Not Found") : status(502, "Bad Gateway");
-    } catch (FileNotFoundException e) {
-      // Removed by the trimming in between: let the WebView fetch it itself.
-      return null;
+  static WebResourceResponse cached(FileCache cache, String url) {
+    // A file trimmed away between the download and the opening is downloaded once more.
+    for (int attempt = 0; ; attempt++) {
+      try {
+        File file = cache.get(url);
+        String type = cache.typeOf(file);
+        Map<String, String> headers = new HashMap<String, String>();
+        // The file cache is the copy to keep; the WebView need not keep a second one.
+        headers.put("Cache-Control", "no-store");
+        return new WebResourceResponse(
+            type == null ? "image/jpeg" : type, null, 200, "OK", headers, new FileInputStream(file));
+      } catch (BridgeError e) {
+        if ("missing".equals(e.kind)) return status(404, "Not Found");
+        return "unsupported".equals(e.kind) ? status(400, "Bad Request") : status(502, "Bad Gateway");
+      } catch (FileNotFoundException e) {
+        if (attempt > 0) return status(502, "Bad Gateway");
+      }
     }
   }
 

@@ -20,6 +20,14 @@ public final class AssetPaths {
   /** The folder in the APK's assets that holds the web build. */
   public static final String FOLDER = "web";
 
+  /**
+   * The path at which the app's origin serves a picture from the file cache: the one address by
+   * which the page asks for a file the app must hold (the preview's picture, which applying it
+   * then hands to the wallpaper service). Everything else the page loads goes through the
+   * WebView's own network stack.
+   */
+  public static final String FILE_CACHE_PATH = "/file-cache";
+
   private static final Map<String, String> TYPES = new HashMap<String, String>();
 
   static {
@@ -59,6 +67,18 @@ public final class AssetPaths {
     return asset.toString();
   }
 
+  /**
+   * The web address the page asks the file cache for with an address of the app's origin, from
+   * that address's raw path and query ("url=" and the address percent-encoded), or null when the
+   * address is not such a request.
+   */
+  public static String cachedUrl(String rawPath, String rawQuery) {
+    if (!FILE_CACHE_PATH.equals(rawPath) || rawQuery == null || !rawQuery.startsWith("url=")) return null;
+    String encoded = rawQuery.substring(4);
+    if (encoded.isEmpty() || encoded.indexOf('&') >= 0) return null;
+    return decode(encoded);
+  }
+
   /** The Content-Type of an asset, or null for a kind the app does not ship. */
   public static String typeOf(String asset) {
     int dot = asset.lastIndexOf('.');
@@ -66,7 +86,7 @@ public final class AssetPaths {
     return TYPES.get(asset.substring(dot + 1).toLowerCase(Locale.ROOT));
   }
 
-  /** Percent-decoding of a path (a '+' stays a '+'); null when an escape is malformed or not UTF-8. */
+  /** Percent-decoding (a '+' stays a '+'); null when an escape is malformed or not UTF-8. */
   static String decode(String raw) {
     ByteArrayOutputStream bytes = new ByteArrayOutputStream(raw.length());
     for (int i = 0; i < raw.length(); i++) {

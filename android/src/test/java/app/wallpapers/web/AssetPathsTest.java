@@ -3,6 +3,13 @@ package app.wallpapers.web;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertNull;
 
+import app.wallpapers.bridge.Vectors;
+import java.net.URI;
+import java.util.stream.Stream;
+import org.json.JSONObject;
+import org.junit.jupiter.params.provider.Arguments;
+import org.junit.jupiter.params.provider.MethodSource;
+
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.CsvSource;
 import org.junit.jupiter.params.provider.ValueSource;
@@ -47,5 +54,30 @@ class AssetPathsTest {
   @ValueSource(strings = {"web/a.exe", "web/noextension", "web/dir.d/file"})
   void kindsTheAppDoesNotShipHaveNoType(String asset) {
     assertNull(AssetPaths.typeOf(asset));
+  }
+
+  static Stream<Arguments> fileCacheAddresses() {
+    return Vectors.list("fileCacheAddresses").stream().map(v -> Arguments.of(v.optString("name"), v));
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("fileCacheAddresses")
+  void theFileCachesAddressNamesTheWebAddressThePageGaveIt(String name, JSONObject vector) {
+    URI address = URI.create(vector.optString("address"));
+    assertEquals(vector.optString("url"), AssetPaths.cachedUrl(address.getRawPath(), address.getRawQuery()));
+  }
+
+  @ParameterizedTest
+  @CsvSource({
+    "/file-cache, ",
+    "/file-cache, url=",
+    "/file-cache, src=https%3A%2F%2Fx%2Fa.jpg",
+    "/file-cache, url=https%3A%2F%2Fx%2Fa.jpg&url=https%3A%2F%2Fy%2Fb.jpg",
+    "/file-cache, url=https%3A%2F%2Fx%2F%zz.jpg",
+    "/file-cache/, url=https%3A%2F%2Fx%2Fa.jpg",
+    "/assets/file-cache, url=https%3A%2F%2Fx%2Fa.jpg",
+  })
+  void anythingElseIsNoFileCacheAddress(String path, String query) {
+    assertNull(AssetPaths.cachedUrl(path, query));
   }
 }

@@ -1,0 +1,140 @@
+import { readFile } from 'node:fs/promises';
+import { join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { lookup } from 'mrmime';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONES } from './browser.ts';
+import type { World } from './harness.ts';
+
+/** The origin the Android app serves its pages from (src/device/android/origin.ts). */
+export const APP_ORIGIN = 'https://appassets.androidplatform.net';
+/** The app's build for the Android app (`vite build --mode android`, part of `npm run build`). */
+const ANDROID_BUILD = fileURLToPath(new URL('../dist-android', import.meta.url));
+
+export interface Call {
+  id: number;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * The Android app's side of the bridge, in the page: once the page has loaded it hands over a
+ * port, as the app does, answers the calls the way the phone's services would and records them,
+ * and reports the system bars' sizes. With `sdk`, it is a build that carries the ad network's SDK
+ * of that version.
+ */
+function installFakeApp({ insets, sdk }: { insets: Insets; sdk: string | null }): void {
+  const w = window as unknown as { appCalls: Call[]; appEmit: (e: string, d: unknown) => void };
+  w.appCalls = [];
+  addEventListener('load', () => {
+    const channel = new MessageChannel();
+    const app = channel.port1;
+    w.appEmit = (event, data) => app.postMessage(JSON.stringify({ event, data }));
+    app.onmessage = async (message: MessageEvent<string>) => {
+      const call = JSON.parse(message.data) as Call;
+      w.appCalls.push(call);
+      let answer: object = { result: {} };
+      if (call.method === 'fileCache.get') {
+        const response = await fetch(String(call.options['url']));
+        answer = response.ok
+          ? { result: { path: `/data/user/0/com.example.wallpapers/cache/files/${call.id}` } }
+          : { error: { type: 'FileCacheError', kind: 'status', message: 'not ok' } };
+      } else if (call.method === 'wallpaper.set') {
+        answer = { result: { status: 1 } };
+      } else if (call.method === 'ads.initialize' && sdk !== null) {
+        answer = { result: { sdk } };
+      } else if (call.method === 'ads.show') {
+        answer = { result: { show: 1000 + call.id } };
+      }
+      app.postMessage(JSON.stringify({ id: call.id, ...answer }));
+    };
+    dispatchEvent(
+      new MessageEvent('message', { data: 'wallpapers-bridge', ports: [channel.port2] }),
+    );
+    w.appEmit('insets', insets);
+  });
+}
+
+export interface AndroidApp {
+  page: Page;
+  context: BrowserContext;
+  /** The bridge calls the page made, in order. */
+  calls: () => Promise<Call[]>;
+  /** Sends the page an event of the app's, such as the back key. */
+  emit: (event: string, data?: unknown) => Promise<void>;
+  /** The log lines the page wrote, in order. */
+  lines: () => Promise<string[]>;
+  /** The web addresses the app's file cache was asked for through the app's own origin. */
+  cached: string[];
+  /** Every address of the app's origin the page asked for, in order. */
+  requests: string[];
+}
+
+/** The Android build in a phone-sized page, with the app's side of it faked as the app does it. */
+export async function openAndroidApp(
+  world: World,
+  options: { insets?: Insets; sdk?: string; before?: (page: Page) => Promise<unknown> } = {},
+): Promise<AndroidApp> {
+  const context = await world.browser.newContext({
+    viewport: PHONES.pixel,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const cached: string[] = [];
+  const requests: string[] = [];
+  // What the app does with shouldInterceptRequest: its origin serves the app's Android build
+  // and the file cache's pictures (and here, for want of a content server of its own, the
+  // content server's files too).
+  await context.route(`${APP_ORIGIN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    requests.push(url.href);
+    if (url.pathname === '/file-cache') {
+      const address = url.searchParams.get('url')!;
+      cached.push(address);
+      const response = await route.fetch({ url: address.replace(APP_ORIGIN, world.server.url) });
+      await route.fulfill({ response });
+      return;
+    }
+    const file = normalize(decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname));
+    const body = await readFile(join(ANDROID_BUILD, file)).catch(() => null);
+    if (body) {
+      await route.fulfill({ body, contentType: lookup(file) ?? 'application/octet-stream' });
+    } else {
+      const response = await route.fetch({ url: world.server.url + url.pathname + url.search });
+      await route.fulfill({ response });
+    }
+  });
+  await context.addInitScript(installFakeApp, {
+    insets: options.insets ?? { top: 0, right: 0, bottom: 0, left: 0 },
+    sdk: options.sdk ?? null,
+  });
+  const page = await context.newPage();
+  // Store pages open in the phone's store app, not in this page.
+  context.on('page', (opened) => void opened.close());
+  await options.before?.(page);
+  await page.goto(`${APP_ORIGIN}/`);
+  const calls = () => page.evaluate(() => (window as unknown as { appCalls: Call[] }).appCalls);
+  return {
+    page,
+    context,
+    cached,
+    requests,
+    calls,
+    lines: async () =>
+      (await calls()).filter((c) => c.method === 'log.write').map((c) => String(c.options['line'])),
+    emit: (event, data = {}) =>
+      page.evaluate(
+        ([e, d]) =>
+          (window as unknown as { appEmit: (e: string, d: unknown) => void }).appEmit(e, d),
+        [event, data] as const,
+      ),
+  };
+}
