@@ -5,7 +5,7 @@ import { SplashScreen } from './screens/splashScreen.tsx';
 import { registry } from './Services/stateManager.ts';
 import { App, SnackBarHost } from './shell/App.tsx';
 import { RouteStack } from './shell/navigator.ts';
-import { windowSize } from './shell/size.ts';
+import { safeAreaSize } from './shell/size.ts';
 import './shell/look.css';
 
 /** What a host gives the start: its devices, and how its platform leaves and goes back. */
@@ -34,7 +34,7 @@ export function startApp(win: Window, host: Host): RouteStack {
       registry,
       navigator: stack,
       snackBar,
-      size: windowSize(win),
+      size: safeAreaSize(win),
       catalogueUrl: catalogueAddress(win.location.origin),
     },
     new SplashScreen(),

@@ -185,8 +185,6 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
             src={this.context.devices.fileCache.displayAddress(this.#imageAddress)}
             alt={`Wallpaper ${index + 1}`}
             style={{
-              width: W,
-              height: H,
               viewTransitionName: `wallpaper${index}`,
               backgroundImage: thumb && `url(${JSON.stringify(thumb)})`,
             }}
