@@ -143,6 +143,8 @@ check "the web app's script is inside" grep -qE '^assets/web/assets/index-[^/]+\
 # The activity serves only the kinds it knows (AssetPaths): a new kind in the build would 404.
 unknown=$(grep '^assets/web/' <<<"$files" | grep -vE '\.(html|js|css|json|webmanifest|svg|png|gif|jpg|webp|ico|woff2?|txt)$' || true)
 check "every file of the web build is of a kind the app serves" test -z "$unknown"
+# Every WebView the app runs on reads WOFF2; a WOFF fallback would be dead weight.
+check "the fonts are WOFF2 only" test -z "$(grep -E '\.woff$' <<<"$files")"
 check "the device page is not inside" test -z "$(grep -E '^assets/web/device' <<<"$files")"
 
 echo "APK: $(stat -c %s "$APK") bytes"
