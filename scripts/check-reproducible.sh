@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Builds the APK twice, from two clones of this commit, and compares the two byte for byte; when
-# they differ it says which entries differ and how. The second clone is at a path with blanks and
+# Builds the APK and the app bundle twice, from two clones of this commit, and compares the two
+# byte for byte; when they differ it says which entries differ and how. The second clone is at a path with blanks and
 # other characters a desktop allows in a folder's name, with its files written in the reverse
 # order, and is built in another time zone, locale and umask, a few seconds later. Then it checks
 # `npm run android:verify` in the second clone: the first clone's APK is recognised as this source,
@@ -61,7 +61,7 @@ build() {
     umask "$mask"
     export TZ=$tz LANG=$lang LC_ALL=$lang
     npm ci --no-audit --no-fund --loglevel=error >"$work/npm-ci.log" 2>&1 || { cat "$work/npm-ci.log"; exit 1; }
-    npm run -s android
+    npm run -s android:bundle
   ) >"$work/build.log" 2>&1 || { cat "$work/build.log"; echo "check-reproducible: the build in $dir failed" >&2; exit 1; }
   echo "check-reproducible: npm ci and the build took $((SECONDS - start)) s"
 }
@@ -77,6 +77,17 @@ b=$second/android/build/wallpapers.apk
 same() { python3 scripts/apk_diff.py "$a" "$b" --names "first build" "second build"; }
 check "two builds in different paths, zones, locales and umasks are the same, byte for byte" same
 echo "APK: sha256 $(sha256sum <"$a" | cut -d' ' -f1), $(stat -c %s "$a") bytes"
+
+# jarsigner writes the time of signing into its signature (a signed attribute of the PKCS #7
+# block), so two signings of the same bundle differ in that one entry's content, and only there.
+bundles() {
+  local said
+  said=$(python3 scripts/apk_diff.py "$first/android/build/wallpapers.aab" \
+    "$second/android/build/wallpapers.aab" --names "first build" "second build") && return 0
+  ! grep -v -e '^they differ:$' -e '^  content: META-INF/CHECK\.RSA ' -e '^ *first different byte at ' \
+    <<<"$said" | grep -q . || { echo "$said"; false; }
+}
+check "the two bundles are the same, byte for byte, but for the time in their signature" bundles
 
 # An APK with one entry changed and signed again with the same key: the verification must see it.
 changed=$work/changed
