@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 import { readThumbnails, thumbnailAddress, type Thumbnails } from '../src/thumbnails.ts';
-import { ensureSampleContent, renderWallpaper } from './sample.ts';
+import { ensureSampleContent, holdingLock, renderWallpaper, SAMPLE_LOCK } from './sample.ts';
 
 function jpegSize(b: Buffer): [number, number] {
   expect(b.readUInt16BE(0)).toBe(0xffd8);
@@ -27,8 +28,9 @@ describe('sample content', () => {
 
     const dir = await mkdtemp(join(tmpdir(), 'sample-'));
     try {
+      // Two asking at once (as the test files do) make it once between them.
       const lines: string[] = [];
-      await ensureSampleContent(dir, (line) => lines.push(line));
+      await Promise.all([1, 2].map(() => ensureSampleContent(dir, (line) => lines.push(line))));
       expect(lines).toEqual([expect.stringContaining('Making sample wallpapers')]);
 
       const content = fileURLToPath(new URL('../content/', import.meta.url));
@@ -74,4 +76,35 @@ describe('sample content', () => {
       await rm(dir, { recursive: true, force: true });
     }
   }, 120_000);
+
+  it('holds the lock one at a time, and takes over one whose owner has ended', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'sample-lock-'));
+    try {
+      let inside = 0;
+      let most = 0;
+      const work = async () => {
+        most = Math.max(most, ++inside);
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        inside--;
+      };
+      await Promise.all([1, 2, 3].map(() => holdingLock(dir, work)));
+      expect(most).toBe(1);
+
+      // A lock left behind by a process that has ended.
+      const ended = spawnSync(process.execPath, [
+        '-e',
+        'process.stdout.write(String(process.pid))',
+      ]);
+      await mkdir(join(dir, SAMPLE_LOCK));
+      await writeFile(join(dir, '.sample-making', 'owner'), ended.stdout.toString());
+      let ran = false;
+      await holdingLock(dir, async () => {
+        ran = true;
+        return Promise.resolve();
+      });
+      expect(ran).toBe(true);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

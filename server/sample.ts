@@ -1,7 +1,7 @@
 // The sample content's pictures are made on first start rather than committed; the
 // catalogues that list them are committed beside them under content/.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -14,6 +14,8 @@ export { renderIcon, renderWallpaper } from './art.ts';
 /** Raise this when the pictures change, so existing sample folders are made again. */
 export const SAMPLE_VERSION = '1';
 const STAMP = '.sample-version';
+/** The lock of a folder whose sample content is being made; never part of the content. */
+export const SAMPLE_LOCK = '.sample-making';
 
 export type SampleJob =
   | { kind: 'wallpaper'; path: string; seed: number; width: number; height: number }
@@ -77,12 +79,32 @@ async function runJobs(jobs: SampleJob[]): Promise<void> {
 
 /**
  * Makes the sample pictures under `dir`/wallpapers 2/ unless they are there already,
- * made by this version of the generator.
+ * made by this version of the generator. Processes that ask side by side (the test files, on a
+ * fresh clone) make them once between them: one at a time holds the folder's lock, and the others
+ * find the work done when their turn comes.
  */
 export async function ensureSampleContent(
   dir: string,
   log: (line: string) => void = console.log,
 ): Promise<void> {
+  if (!(await sampleWork(dir))) return;
+  await holdingLock(dir, async () => {
+    const work = await sampleWork(dir);
+    if (!work) return;
+    const { folder, jobs, thumbnails, stamp } = work;
+    if (jobs.length > 0) {
+      log(`Making sample wallpapers… (${jobs.length} files in ${folder})`);
+      await mkdir(join(folder, 'images'), { recursive: true });
+      await mkdir(join(folder, 'icons'), { recursive: true });
+      await runJobs(jobs);
+    }
+    await writeThumbnails(thumbnails);
+    await writeFile(stamp, `${SAMPLE_VERSION}\n`);
+  });
+}
+
+/** What is missing or stale of the sample content under `dir`, or null when it is all there. */
+async function sampleWork(dir: string) {
   const folder = join(dir, CATALOGUE_DIR);
   // Inside images/, which is not committed, like everything this function makes.
   const stamp = join(folder, 'images', STAMP);
@@ -95,13 +117,48 @@ export async function ensureSampleContent(
     ({ file }) => thumbnailJobs(dir, file) as ThumbnailJob[],
   );
   const stale = !current || jobs.length > 0 || thumbnails.some((t) => !existsSync(t.target));
-  if (!stale) return;
-  if (jobs.length > 0) {
-    log(`Making sample wallpapers… (${jobs.length} files in ${folder})`);
-    await mkdir(join(folder, 'images'), { recursive: true });
-    await mkdir(join(folder, 'icons'), { recursive: true });
-    await runJobs(jobs);
+  return stale ? { folder, jobs, thumbnails, stamp } : null;
+}
+
+/**
+ * Runs `work` holding `dir`'s lock (a folder, made or not in one step), waiting while another
+ * holds it. A lock whose owner has ended, or that has named no owner for ten seconds, is taken
+ * over.
+ */
+export async function holdingLock(dir: string, work: () => Promise<void>): Promise<void> {
+  const lock = join(dir, SAMPLE_LOCK);
+  await mkdir(dir, { recursive: true });
+  for (;;) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (await abandoned(lock)) await rm(lock, { recursive: true, force: true });
+    else await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  await writeThumbnails(thumbnails);
-  await writeFile(stamp, `${SAMPLE_VERSION}\n`);
+  try {
+    await writeFile(join(lock, 'owner'), String(process.pid));
+    await work();
+  } finally {
+    await rm(lock, { recursive: true, force: true });
+  }
+}
+
+async function abandoned(lock: string): Promise<boolean> {
+  const owner = Number(await readFile(join(lock, 'owner'), 'utf8').catch(() => ''));
+  if (!owner) {
+    const made = await stat(lock).then(
+      (s) => s.mtimeMs,
+      () => Date.now(),
+    );
+    return Date.now() - made > 10_000;
+  }
+  try {
+    process.kill(owner, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
 }
