@@ -86,12 +86,13 @@ fi
 # The phone's runtime has no LambdaMetafactory: a lambda in the app's Java would fail there.
 dexdump -d "$dex/classes.dex" >"$dex/dexdump.txt"
 check "no invoke-custom (lambda) in the code" test "$(grep -c invoke-custom "$dex/dexdump.txt")" = 0
-# Every framework class, method and field the code refers to is in Android 8.0 (minSdk 26), or
-# is listed in android/sdk-guards.txt with the SDK_INT test that guards it.
+# Every framework class, method and field the app's code refers to is in Android 8.0 (minSdk 26),
+# or is listed in android/sdk-guards.txt with the SDK_INT test that guards it. (An ad SDK packed
+# with it guards its own calls.)
 OLDEST=${ANDROID_OLDEST_JAR:-${ANDROID_BUILD_DIR:-android/build}/jars/android-all-8.0.0_r4-robolectric-r1.jar}
 if [ -f "$OLDEST" ]; then
   check "every framework call is in Android 8.0 or guarded" \
-    java android/src/test/java/app/wallpapers/tools/ApiLevelCheck.java "$OLDEST" android/sdk-guards.txt "$dex/dexdump.txt"
+    java android/src/test/java/app/wallpapers/tools/ApiLevelCheck.java "$OLDEST" android/sdk-guards.txt "$dex/dexdump.txt" app.wallpapers
 else
   echo "FAIL every framework call is in Android 8.0 or guarded: $OLDEST is missing (npm run android copies it)"
   failures=$((failures + 1))

@@ -2,8 +2,16 @@
 # Checks the app bundle (android/build/wallpapers.aab, from `npm run android:bundle`) as Google
 # Play will read it: bundletool validates it, then turns it into the universal APK that a phone
 # would get, which must pass every check of the APK and carry the APK's own dex and files.
-# CI runs it after the build.
+# CI runs it after the build, and with --unity-ads after a build with UNITY_ADS_AAR (passed on
+# to the APK's checks). It expects the settings the build was given, as check-apk.sh does.
+#
+# Usage: check-bundle.sh [--unity-ads] [BUNDLE]
 set -euo pipefail
+APK_CHECK=()
+if [ "${1:-}" = --unity-ads ]; then
+  APK_CHECK=(--unity-ads)
+  shift
+fi
 BUNDLE=${1:-}
 [ -z "$BUNDLE" ] || [[ $BUNDLE = /* ]] || BUNDLE=$PWD/$BUNDLE
 cd "$(dirname "$0")/.."
@@ -50,7 +58,7 @@ bundletool build-apks --bundle="$BUNDLE" --output="$work/universal.apks" --mode=
   --ks-pass=pass:checking --key-pass=pass:checking
 (cd "$work" && unzip -q universal.apks universal.apk)
 echo "check-bundle: the universal APK"
-check "the universal APK passes the APK's checks" env FROM_BUNDLE=1 bash scripts/check-apk.sh "$work/universal.apk"
+check "the universal APK passes the APK's checks" env FROM_BUNDLE=1 bash scripts/check-apk.sh "${APK_CHECK[@]}" "$work/universal.apk"
 
 if [ -f "$APK" ]; then
   # Built in the same run from the same inputs: the same code and the same files.

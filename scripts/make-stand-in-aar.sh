@@ -15,7 +15,9 @@ trap 'rm -rf "$WORK"' EXIT
 
 (cd android && mvn -q -B -Dstyle.color=never dependency:copy-dependencies -DincludeScope=provided \
   -DincludeArtifactIds=android-all -DoutputDirectory="$WORK/jars")
-(cd "$WORK/jars" && grep android-all "$ROOT/android/jars.sha256" | sha256sum --quiet -c -) ||
+# Only the compile framework's line applies (the oldest framework, the API check's, is not
+# copied here); with no file verified at all, sha256sum fails.
+(cd "$WORK/jars" && grep android-all "$ROOT/android/jars.sha256" | sha256sum --quiet --ignore-missing -c -) ||
   { echo "make-stand-in-aar: the framework jar does not match android/jars.sha256" >&2; exit 1; }
 
 find android/src/test/java/com/unity3d -name '*.java' >"$WORK/sources.txt"

@@ -30,7 +30,11 @@ import java.util.zip.ZipFile;
  * framework jar: its members are held to Java 8 by javac's --release 8, and its packages here to
  * the ones the oldest Android has.
  *
- * <p>Usage: java ApiLevelCheck.java FRAMEWORK_JAR GUARDS_FILE DEXDUMP_FILE
+ * <p>Usage: java ApiLevelCheck.java FRAMEWORK_JAR GUARDS_FILE DEXDUMP_FILE [PACKAGE]
+ *
+ * <p>With PACKAGE (such as app.wallpapers), only the calls that its classes make are checked: a
+ * library packed into the same dex (an ad network's SDK) guards its own calls, with tests of its
+ * own that this list could not follow. Its classes still count as the app's for resolving.
  *
  * <p>Runs on the JDK alone, as one source file, so the APK's checks need no build of it.
  */
@@ -55,14 +59,15 @@ public final class ApiLevelCheck {
   private ApiLevelCheck() {}
 
   public static void main(String[] args) throws IOException {
-    if (args.length != 3) {
-      System.err.println("usage: java ApiLevelCheck.java FRAMEWORK_JAR GUARDS_FILE DEXDUMP_FILE");
+    if (args.length != 3 && args.length != 4) {
+      System.err.println("usage: java ApiLevelCheck.java FRAMEWORK_JAR GUARDS_FILE DEXDUMP_FILE [PACKAGE]");
       System.exit(2);
     }
     try (ZipFile jar = new ZipFile(args[0])) {
       Dex dex = Dex.parse(Files.readAllLines(Paths.get(args[2]), StandardCharsets.UTF_8));
       List<Guard> guards = Guard.parse(Files.readAllLines(Paths.get(args[1]), StandardCharsets.UTF_8));
-      Result result = check(dex, guards, name -> entry(jar, name));
+      String only = args.length == 4 ? args[3] : "";
+      Result result = check(dex, guards, name -> entry(jar, name), only);
       for (String failure : result.failures) System.out.println("FAIL " + failure);
       System.out.println("API 26 check: " + result.checked + " framework classes and members, "
           + result.guarded + " uses behind a listed SDK_INT test, " + result.failures.size() + " failed");
@@ -246,12 +251,18 @@ public final class ApiLevelCheck {
    * framework class's bytes by internal name ("android/view/View"), or null when it has none.
    */
   static Result check(Dex dex, List<Guard> guards, Function<String, byte[]> framework) {
+    return check(dex, guards, framework, "");
+  }
+
+  /** The same, for the calls of the classes in package `only` (and below) alone; "" for all. */
+  static Result check(Dex dex, List<Guard> guards, Function<String, byte[]> framework, String only) {
     Resolver resolver = new Resolver(dex, framework);
     Result result = new Result();
     Set<String> used = new HashSet<>();
     Set<String> checked = new HashSet<>();
     Set<String> reported = new LinkedHashSet<>();
     for (Use use : dex.uses) {
+      if (!only.isEmpty() && !use.caller.startsWith(only + ".")) continue;
       String owner = ownerOf(use.member);
       if (owner == null || dex.classes.containsKey(owner) && !use.member.contains(".")) continue;
       if (dex.classes.containsKey(owner) && resolver.declaredInApp(owner, use)) continue;

@@ -165,6 +165,17 @@ class ApiLevelCheckTest {
   }
 
   @Test
+  void withAPackageOnlyItsClassesCallsAreChecked() {
+    List<String> lines = run("invoke-virtual {v0}, " + FW + "Base;.newer:()V // method@0001");
+    ApiLevelCheck.Dex dex = ApiLevelCheck.Dex.parse(lines);
+    List<ApiLevelCheck.Guard> none = Collections.emptyList();
+    assertEquals(1, ApiLevelCheck.check(dex, none, ApiLevelCheckTest::framework, "app").failures.size());
+    assertEquals(0, ApiLevelCheck.check(dex, none, ApiLevelCheckTest::framework, "com.library").failures.size());
+    // "app" is a package, not a prefix of a name: "application.X" is not in it.
+    assertEquals(0, ApiLevelCheck.check(dex, none, ApiLevelCheckTest::framework, "ap").failures.size());
+  }
+
+  @Test
   void aGuardLineOfAnotherFormIsRefused() {
     IllegalArgumentException e = assertThrows(
         IllegalArgumentException.class, () -> ApiLevelCheck.Guard.parse(Arrays.asList("app.X.run Lx;.m:()V when new")));
