@@ -14,7 +14,10 @@ const SAMPLE_DIR = join(root, 'content');
 
 export const CATALOGUE_FILE = join(CATALOGUE_DIR, CATALOGUE_FILES.approved);
 
-/** A copy of the sample content that a test may change. */
+/**
+ * A copy of the sample content that a test may change. Files running side by side all ask for
+ * the sample; each copies it only once it is whole, and none of them writes it but one.
+ */
 export async function contentCopy(): Promise<{ dir: string; remove: () => Promise<void> }> {
   await ensureSampleContent(SAMPLE_DIR);
   const dir = await mkdtemp(join(tmpdir(), 'wallpapers-e2e-'));

@@ -10,8 +10,8 @@ port.on('message', (job: SampleJob) => {
     job.kind === 'wallpaper'
       ? renderWallpaper(job.seed, job.width, job.height)
       : renderIcon(job.icon, job.size);
-  // Written aside and renamed, so an interrupted run never leaves a truncated file behind,
-  // and named per thread, so two processes making the same folder do not collide.
+  // Written aside and renamed, so that a file under its own name is always whole; named per
+  // thread, so that no two writers ever share one.
   const part = `${job.path}.${process.pid}-${threadId}.part`;
   writeFile(part, bytes)
     .then(() => rename(part, job.path))

@@ -1,11 +1,12 @@
 // The sample content's pictures are made on first start rather than committed; the
 // catalogues that list them are committed beside them under content/.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { IconName } from './art.ts';
+import { withLock } from './lock.ts';
 import { thumbnailJobs, writeThumbnails, type ThumbnailJob } from './thumbnails.ts';
 import { CATALOGUE_DIR } from '../src/contentLayout.ts';
 
@@ -14,8 +15,6 @@ export { renderIcon, renderWallpaper } from './art.ts';
 /** Raise this when the pictures change, so existing sample folders are made again. */
 export const SAMPLE_VERSION = '1';
 const STAMP = '.sample-version';
-/** The lock of a folder whose sample content is being made; never part of the content. */
-export const SAMPLE_LOCK = '.sample-making';
 
 export type SampleJob =
   | { kind: 'wallpaper'; path: string; seed: number; width: number; height: number }
@@ -77,88 +76,51 @@ async function runJobs(jobs: SampleJob[]): Promise<void> {
   }
 }
 
+/** What this module makes inside the catalogue's folder; the rest of it is committed. */
+const MADE = ['images', 'icons', 'thumbnails'];
+
 /**
- * Makes the sample pictures under `dir`/wallpapers 2/ unless they are there already,
- * made by this version of the generator. Processes that ask side by side (the test files, on a
- * fresh clone) make them once between them: one at a time holds the folder's lock, and the others
- * find the work done when their turn comes.
+ * Makes the sample pictures under `dir`/wallpapers 2/ unless they are there already, whole and
+ * made by this version of the generator. Processes asking at once wait for the one making
+ * them (a lock beside `dir`), so each sees the folder only once it is whole.
  */
 export async function ensureSampleContent(
   dir: string,
   log: (line: string) => void = console.log,
 ): Promise<void> {
-  if (!(await sampleWork(dir))) return;
-  await holdingLock(dir, async () => {
-    const work = await sampleWork(dir);
-    if (!work) return;
-    const { folder, jobs, thumbnails, stamp } = work;
-    if (jobs.length > 0) {
-      log(`Making sample wallpapers… (${jobs.length} files in ${folder})`);
-      await mkdir(join(folder, 'images'), { recursive: true });
-      await mkdir(join(folder, 'icons'), { recursive: true });
-      await runJobs(jobs);
-    }
-    await writeThumbnails(thumbnails);
-    await writeFile(stamp, `${SAMPLE_VERSION}\n`);
-  });
-}
-
-/** What is missing or stale of the sample content under `dir`, or null when it is all there. */
-async function sampleWork(dir: string) {
   const folder = join(dir, CATALOGUE_DIR);
-  // Inside images/, which is not committed, like everything this function makes.
-  const stamp = join(folder, 'images', STAMP);
-  const current = existsSync(stamp) && (await readFile(stamp, 'utf8')).trim() === SAMPLE_VERSION;
-  const jobs = SAMPLE_FILES.filter(({ file }) => !current || !existsSync(join(folder, file))).map(
+  const jobs = SAMPLE_FILES.map(
     ({ file, job }) => ({ ...job, path: join(folder, file) }) as SampleJob,
   );
   // The catalogues' thumbnail rule names these, as the thumbnails command would write them.
   const thumbnails = SAMPLE_FILES.filter(({ job }) => job.kind === 'wallpaper').flatMap(
     ({ file }) => thumbnailJobs(dir, file) as ThumbnailJob[],
   );
-  const stale = !current || jobs.length > 0 || thumbnails.some((t) => !existsSync(t.target));
-  return stale ? { folder, jobs, thumbnails, stamp } : null;
-}
+  // Written last, so it vouches for everything else. Inside images/, which is not committed,
+  // like everything this function makes.
+  const stamp = join(folder, 'images', STAMP);
+  const whole = async () =>
+    existsSync(stamp) &&
+    (await readFile(stamp, 'utf8')).trim() === SAMPLE_VERSION &&
+    [...jobs.map((j) => j.path), ...thumbnails.map((t) => t.target)].every((f) => existsSync(f));
 
-/**
- * Runs `work` holding `dir`'s lock (a folder, made or not in one step), waiting while another
- * holds it. A lock whose owner has ended, or that has named no owner for ten seconds, is taken
- * over.
- */
-export async function holdingLock(dir: string, work: () => Promise<void>): Promise<void> {
-  const lock = join(dir, SAMPLE_LOCK);
   await mkdir(dir, { recursive: true });
-  for (;;) {
-    try {
-      await mkdir(lock);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    if (await abandoned(lock)) await rm(lock, { recursive: true, force: true });
-    else await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  try {
-    await writeFile(join(lock, 'owner'), String(process.pid));
-    await work();
-  } finally {
-    await rm(lock, { recursive: true, force: true });
-  }
-}
-
-async function abandoned(lock: string): Promise<boolean> {
-  const owner = Number(await readFile(join(lock, 'owner'), 'utf8').catch(() => ''));
-  if (!owner) {
-    const made = await stat(lock).then(
-      (s) => s.mtimeMs,
-      () => Date.now(),
-    );
-    return Date.now() - made > 10_000;
-  }
-  try {
-    process.kill(owner, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
-  }
+  await withLock(
+    dir,
+    async () => {
+      if (await whole()) return;
+      log(`Making sample wallpapers… (${jobs.length} files in ${folder})`);
+      // What is here is not whole: half of a killed run's work, an older version's, or a folder
+      // that lost files. None of it is kept.
+      await Promise.all(
+        MADE.map((name) => rm(join(folder, name), { recursive: true, force: true })),
+      );
+      await mkdir(join(folder, 'images'), { recursive: true });
+      await mkdir(join(folder, 'icons'), { recursive: true });
+      await runJobs(jobs);
+      await writeThumbnails(thumbnails);
+      await writeFile(stamp, `${SAMPLE_VERSION}\n`);
+    },
+    () => log(`Waiting for another process to make the sample wallpapers in ${folder}…`),
+  );
 }

@@ -160,7 +160,7 @@ export async function writeThumbnails(
       if (!(await newer(source, target))) continue;
       await mkdir(dirname(target), { recursive: true });
       // Written aside, then renamed: a host never serves half a file. Named per process and
-      // job, so two runs making the same folder (the browser tests' files) do not collide.
+      // job, so that two runs of the command over one folder do not collide.
       const part = `${target}.${process.pid}-${threadId}-${++parts}.part`;
       await sharp(source).resize({ width }).webp({ quality }).toFile(part);
       await rename(part, target);
