@@ -1,11 +1,14 @@
 // The benchmark's content: one folder per catalogue size, each holding the same pool of
 // phone-sized pictures, a catalogue listing them under distinct addresses, and the reference
-// pages. Everything lives under bench/out/, which git ignores.
+// pages. Everything lives under bench/out/, which git ignores: the pool, shared by every run,
+// and each run's own folder, so that runs side by side never change each other's.
 import { existsSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { copyFile, cp, link, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
+import { isLocked, lockPath, withLock } from '../server/lock.ts';
 import { ensureSampleContent } from '../server/sample.ts';
 import { DEFAULT_WIDTHS, ruleFor, thumbnailJobs } from '../server/thumbnails.ts';
 import { CATALOGUE_DIR, CATALOGUE_FILES } from '../src/contentLayout.ts';
@@ -85,10 +88,13 @@ async function place(source: string, target: string): Promise<void> {
   }
 }
 
-/** A fresh content folder for a catalogue of `count` wallpapers. */
-export async function makeContentFolder(count: number, pool: string[]): Promise<ContentFolder> {
-  const dir = join(OUT_DIR, `content-${count}`);
-  await rm(dir, { recursive: true, force: true });
+/** A fresh content folder in `runDir` for a catalogue of `count` wallpapers. */
+export async function makeContentFolder(
+  runDir: string,
+  count: number,
+  pool: string[],
+): Promise<ContentFolder> {
+  const dir = join(runDir, `content-${count}`);
   const catalogueDir = join(dir, CATALOGUE_DIR);
   await mkdir(join(catalogueDir, 'images'), { recursive: true });
   await Promise.all(
@@ -113,24 +119,54 @@ export async function makeContentFolder(count: number, pool: string[]): Promise<
   return { count, dir, catalogueSize: bytes.length };
 }
 
-/** Removes content folders of earlier runs that this run does not make again. */
-export async function removeStaleFolders(keep: number[]): Promise<void> {
-  if (!existsSync(OUT_DIR)) return;
-  for (const name of await readdir(OUT_DIR)) {
-    const match = /^content-(\d+)$/.exec(name);
-    if (match && !keep.includes(Number(match[1]))) {
-      await rm(join(OUT_DIR, name), { recursive: true, force: true });
+const RUN = /^run-[0-9a-f-]+$/;
+
+/**
+ * Removes what runs that are gone left under bench/out/: their own folders, whose lock no live
+ * process holds, and the content folders and app copy that runs once kept at its top.
+ */
+async function removeLeftovers(outDir: string): Promise<void> {
+  if (!existsSync(outDir)) return;
+  const names = await readdir(outDir);
+  for (const name of new Set(names.map((n) => n.replace(/\.lock$/, '')))) {
+    const path = join(outDir, name);
+    if (/^content-\d+$/.test(name) || name === 'app') {
+      await rm(path, { recursive: true, force: true });
+    } else if (RUN.test(name) && !(await isLocked(path))) {
+      await rm(path, { recursive: true, force: true });
+      await rm(lockPath(path), { recursive: true, force: true });
     }
   }
+}
+
+/**
+ * Runs `task` with a folder under bench/out/ of this run's own, for its content folders and
+ * its copy of the app; removes the folder after.
+ */
+export async function inRunFolder<T>(
+  task: (runDir: string) => Promise<T>,
+  outDir = OUT_DIR,
+): Promise<T> {
+  await removeLeftovers(outDir);
+  const runDir = join(outDir, `run-${randomUUID()}`);
+  // Locked before it exists, so that no other run's clean-up takes it for a leftover.
+  await mkdir(outDir, { recursive: true });
+  return withLock(runDir, async () => {
+    try {
+      await mkdir(runDir);
+      return await task(runDir);
+    } finally {
+      await rm(runDir, { recursive: true, force: true });
+    }
+  });
 }
 
 /**
  * A copy of the built app for this run to serve, so that a build made meanwhile in the same
  * tree cannot change the app halfway through the run.
  */
-export async function snapshotApp(distDir: string): Promise<string> {
-  const dir = join(OUT_DIR, 'app');
-  await rm(dir, { recursive: true, force: true });
+export async function snapshotApp(runDir: string, distDir: string): Promise<string> {
+  const dir = join(runDir, 'app');
   await cp(distDir, dir, { recursive: true });
   return dir;
 }

@@ -21,9 +21,9 @@ import {
   ruleCost,
   thumbnailOf,
   ensurePool,
+  inRunFolder,
   makeContentFolder,
   POOL_SIZE,
-  removeStaleFolders,
   snapshotApp,
   type ContentFolder,
 } from './content.ts';
@@ -147,17 +147,20 @@ async function measurePages(
 
 async function main(): Promise<void> {
   const plan = parseArgs(process.argv.slice(2));
+  await inRunFolder((runDir) => measure(plan, runDir));
+}
+
+async function measure(plan: Plan, runDir: string): Promise<void> {
   const started = Date.now();
   const neededSizes = [...new Set([...plan.sizes, plan.scrollSize, plan.applySize])];
   log(
     `Content: ${POOL_SIZE} pictures, catalogues of ${neededSizes.map((s) => s.toLocaleString('en')).join(', ')}`,
   );
   const pool = await ensurePool(log);
-  await removeStaleFolders(neededSizes);
   const folders = new Map<number, ContentFolder>();
-  for (const size of neededSizes) folders.set(size, await makeContentFolder(size, pool));
+  for (const size of neededSizes) folders.set(size, await makeContentFolder(runDir, size, pool));
 
-  const appDir = await snapshotApp(DIST_DIR);
+  const appDir = await snapshotApp(runDir, DIST_DIR);
   const scripts = await scriptSizes(appDir);
   log('Catalogue read (Node)');
   const catalogue = catalogueBytes(plan.readSize);
