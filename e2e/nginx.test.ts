@@ -1,7 +1,5 @@
 import { existsSync } from 'node:fs';
-import { chmod, cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { chmod, cp } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
@@ -11,27 +9,24 @@ import { BROTLI_MODULE, startNginx, type RunningNginx } from './nginx.ts';
 
 // The app and the sample content in one folder, as a static host would have them, served by
 // nginx with the shipped configuration.
-let root: string;
+let root: Awaited<ReturnType<typeof contentCopy>> | undefined;
 let browser: Browser;
 const servers: RunningNginx[] = [];
 beforeAll(async () => {
-  const content = await contentCopy();
-  root = await mkdtemp(join(tmpdir(), 'wallpapers-static-'));
+  root = await contentCopy();
   // nginx's workers read it as an unprivileged user when the tests run as root.
-  await chmod(root, 0o755);
-  await cp(content.dir, root, { recursive: true });
-  await cp(APP_DIR, root, { recursive: true });
-  await content.remove();
+  await chmod(root.dir, 0o755);
+  await cp(APP_DIR, root.dir, { recursive: true });
   browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();
   await Promise.all(servers.map((s) => s.close()));
-  await rm(root, { recursive: true, force: true });
+  await root?.remove();
 });
 
 async function nginx(mode: 'approved' | 'test', brotli = false): Promise<RunningNginx> {
-  const server = await startNginx(root, { mode, brotli });
+  const server = await startNginx(root!.dir, { mode, brotli });
   servers.push(server);
   return server;
 }
