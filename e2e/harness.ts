@@ -1,9 +1,9 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensureSampleContent, SAMPLE_LOCK } from '../server/sample.ts';
+import { ensureSampleContent } from '../server/sample.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { CATALOGUE_DIR, CATALOGUE_FILES, type Mode } from '../src/contentLayout.ts';
 import { launchChromium, PHONES } from './browser.ts';
@@ -21,14 +21,7 @@ export const CATALOGUE_FILE = join(CATALOGUE_DIR, CATALOGUE_FILES.approved);
 export async function contentCopy(): Promise<{ dir: string; remove: () => Promise<void> }> {
   await ensureSampleContent(SAMPLE_DIR);
   const dir = await mkdtemp(join(tmpdir(), 'wallpapers-e2e-'));
-  // Test files run side by side, and another one may still be writing its own copy of a file
-  // (under a .part name, renamed when done), or holding the folder's lock to find the work done:
-  // this one's call made every file already.
-  const lock = join(SAMPLE_DIR, SAMPLE_LOCK);
-  await cp(SAMPLE_DIR, dir, {
-    recursive: true,
-    filter: (src) => !src.endsWith('.part') && src !== lock && dirname(src) !== lock,
-  });
+  await cp(SAMPLE_DIR, dir, { recursive: true });
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
