@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, utimes } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -154,7 +154,7 @@ describe('sample content', { timeout: 240_000 }, () => {
     expect(lines).toEqual([]);
   });
 
-  it('makes again, whole, what a run killed halfway left', async () => {
+  it('finishes, whole, what a run killed halfway left, and keeps what it had made', async () => {
     const dir = await tempDir();
     const killed = askAndCopy(dir, await tempDir());
     await killed.making;
@@ -169,5 +169,17 @@ describe('sample content', { timeout: 240_000 }, () => {
     expect(lines).toEqual([expect.stringContaining('Making sample wallpapers')]);
     await expectWholeSample(dir);
     expect(existsSync(lockPath(dir))).toBe(false);
+
+    // A run killed later leaves some files made, one written aside, some not yet there.
+    const images = join(dir, 'wallpapers 2', 'images');
+    const kept = await stat(join(images, 'wallpaper-02.jpg'));
+    await rm(join(images, 'wallpaper-01.jpg'));
+    await rm(join(dir, 'wallpapers 2', 'thumbnails', '640', 'images', 'test-03.webp'));
+    await writeFile(join(images, 'wallpaper-01.jpg.123-4.part'), 'half');
+    lines.length = 0;
+    await ensureSampleContent(dir, (line) => lines.push(line));
+    expect(lines).toEqual([expect.stringContaining('(2 files')]);
+    await expectWholeSample(dir);
+    expect((await stat(join(images, 'wallpaper-02.jpg'))).mtimeMs).toBe(kept.mtimeMs);
   });
 });

@@ -1,12 +1,13 @@
 // The sample content's pictures are made on first start rather than committed; the
 // catalogues that list them are committed beside them under content/.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { IconName } from './art.ts';
-import { withLock } from './lock.ts';
+import { lockPath, withLock } from './lock.ts';
 import { thumbnailJobs, writeThumbnails, type ThumbnailJob } from './thumbnails.ts';
 import { CATALOGUE_DIR } from '../src/contentLayout.ts';
 
@@ -96,31 +97,47 @@ export async function ensureSampleContent(
   const thumbnails = SAMPLE_FILES.filter(({ job }) => job.kind === 'wallpaper').flatMap(
     ({ file }) => thumbnailJobs(dir, file) as ThumbnailJob[],
   );
-  // Written last, so it vouches for everything else. Inside images/, which is not committed,
-  // like everything this function makes.
+  // Which version made the files here, written before any of them: every file lands whole
+  // under its own name, so a folder a killed run left half-made is finished, not begun again.
+  // Inside images/, which is not committed, like everything this function makes.
   const stamp = join(folder, 'images', STAMP);
-  const whole = async () =>
-    existsSync(stamp) &&
-    (await readFile(stamp, 'utf8')).trim() === SAMPLE_VERSION &&
-    [...jobs.map((j) => j.path), ...thumbnails.map((t) => t.target)].every((f) => existsSync(f));
 
   await mkdir(dir, { recursive: true });
   await withLock(
     dir,
     async () => {
-      if (await whole()) return;
-      log(`Making sample wallpapers… (${jobs.length} files in ${folder})`);
-      // What is here is not whole: half of a killed run's work, an older version's, or a folder
-      // that lost files. None of it is kept.
-      await Promise.all(
-        MADE.map((name) => rm(join(folder, name), { recursive: true, force: true })),
-      );
-      await mkdir(join(folder, 'images'), { recursive: true });
+      const ours = existsSync(stamp) && (await readFile(stamp, 'utf8')).trim() === SAMPLE_VERSION;
+      const missing = ours ? jobs.filter((j) => !existsSync(j.path)) : jobs;
+      const unmade = ours ? thumbnails.filter((t) => !existsSync(t.target)) : thumbnails;
+      if (missing.length + unmade.length === 0) return;
+      log(`Making sample wallpapers… (${missing.length + unmade.length} files in ${folder})`);
+      if (ours) {
+        // Files a killed run was still writing aside.
+        const parts = (await readdir(folder, { recursive: true })).filter((f) =>
+          f.endsWith('.part'),
+        );
+        await Promise.all(parts.map((f) => rm(join(folder, f), { force: true })));
+      } else {
+        // An older version's files, or none.
+        await Promise.all(
+          MADE.map((name) => rm(join(folder, name), { recursive: true, force: true })),
+        );
+        await mkdir(join(folder, 'images'), { recursive: true });
+        await writeFile(stamp, `${SAMPLE_VERSION}\n`);
+      }
       await mkdir(join(folder, 'icons'), { recursive: true });
-      await runJobs(jobs);
+      await runJobs(missing);
+      // Those of pictures just made again are older than them, and are made again too.
       await writeThumbnails(thumbnails);
-      await writeFile(stamp, `${SAMPLE_VERSION}\n`);
     },
-    () => log(`Waiting for another process to make the sample wallpapers in ${folder}…`),
+    () =>
+      log(
+        `Waiting for another process to make the sample wallpapers in ${folder} (its lock: ${lockPath(dir)})…`,
+      ),
   );
+}
+
+// npm run sample: the sample pictures of content/, made before the tests that copy them.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await ensureSampleContent(fileURLToPath(new URL('../content', import.meta.url)));
 }
