@@ -114,24 +114,38 @@ describe('a fling', () => {
         await tilePicture(page, 0);
         await page.waitForTimeout(300);
         const before = world.requests.length;
-        // A third of a screen a frame, as a quick flick goes, for 90 frames: some 70 rows.
-        await page.evaluate(async () => {
+        // A third of a screen a frame, as a quick flick goes, for 90 frames: some 70 rows. Where
+        // the grid saw the scroll go on, and how fast, as its own scroll events told it.
+        const { seen, row, height } = await page.evaluate(async () => {
           const grid = document.querySelector('.home-grid')!;
+          const seen: [number, number][] = [];
+          grid.addEventListener('scroll', (e) => seen.push([e.timeStamp, grid.scrollTop]));
           for (let i = 0; i < 90; i++) {
             grid.scrollTop += grid.clientHeight / 3;
             await new Promise((r) => requestAnimationFrame(r));
           }
-        });
-        const landed = await page.evaluate(() => {
-          const grid = document.querySelector('.home-grid')!;
+          await new Promise((r) => requestAnimationFrame(r));
           const row = grid.querySelector('.virtual-grid-cell')!.getBoundingClientRect().height + 4;
-          return Math.floor(grid.scrollTop / row) * 2;
+          return { seen, row, height: grid.clientHeight };
         });
+        const tileAt = (top: number) => Math.floor(top / row) * 2;
+        const landed = tileAt(seen.at(-1)![1]);
+        // Where the grid took the scroll for stopped: moving under 2 screens a second, or no
+        // further scroll for 100 ms (a busy machine's browser may draw no frame for that long).
+        const stops = seen
+          .filter(([at, top], i) => {
+            const [before, after] = [seen[i - 1], seen[i + 1]];
+            const speed = before ? (Math.abs(top - before[1]) * 1000) / (at - before[0]) : 0;
+            return !after || after[0] - at > 100 || speed <= 2 * height;
+          })
+          .map(([, top]) => tileAt(top));
         await tilePicture(page, landed);
         const fetched = pictures(before).map((url) => Number(/\?n=(\d+)/.exec(url)![1]));
-        // Only the tiles built around where the fling stopped: about ten rows' worth.
+        // Only the tiles built around where it stopped: about ten rows' worth.
         expect(fetched.length).toBeGreaterThan(0);
-        expect(Math.min(...fetched)).toBeGreaterThanOrEqual(landed - 10);
+        expect(
+          fetched.filter((n) => !stops.some((stop) => n >= stop - 10 && n < stop + 20)),
+        ).toEqual([]);
         expect(Math.max(...fetched)).toBeLessThan(landed + 20);
         await phone.context.close();
       },
