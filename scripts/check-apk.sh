@@ -72,7 +72,7 @@ dex=$(mktemp -d)
 trap 'rm -rf "$dex"' EXIT
 unzip -q -o "$APK" classes.dex -d "$dex"
 classes=$(dexdump "$dex/classes.dex" | sed -n "s/^  Class descriptor  : 'L\(.*\);'$/\1/p" | sort)
-for class in app/wallpapers/MainActivity app/wallpapers/bridge/Bridge app/wallpapers/bridge/Messages \
+for class in app/wallpapers/MainActivity app/wallpapers/bridge/Bridge app/wallpapers/bridge/Channel app/wallpapers/bridge/Messages \
   app/wallpapers/bridge/Reply app/wallpapers/bridge/Handler; do
   check "dexdump lists $class" grep -qxF "$class" <<<"$classes"
 done

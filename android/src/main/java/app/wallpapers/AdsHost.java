@@ -47,14 +47,14 @@ final class AdsHost {
     };
     AdNetwork network = AdNetworks.create(activity, ui);
     if (network == null) {
-      Log.i(Features.TAG, "This build carries no ad SDK: the ads are the app's own test ads.");
+      Log.i(AndroidPhone.TAG, "This build carries no ad SDK: the ads are the app's own test ads.");
       ads = null;
       return;
     }
     ads = new Ads(network, testMode(activity), clock(main), new AdEvents(sink), frame(frame), new LineSink() {
       @Override
       public void write(String line) {
-        Log.i(Features.TAG, line);
+        Log.i(AndroidPhone.TAG, line);
       }
     });
   }

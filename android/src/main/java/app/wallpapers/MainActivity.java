@@ -5,8 +5,11 @@ import android.graphics.Insets;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
-import android.util.Log;
+import android.os.Handler;
+import android.os.Looper;
+import android.os.SystemClock;
 import android.view.View;
+import android.view.ViewGroup;
 import android.view.WindowInsets;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebMessage;
@@ -21,11 +24,13 @@ import android.window.OnBackInvokedCallback;
 import android.window.OnBackInvokedDispatcher;
 import app.wallpapers.ads.AdEvents;
 import app.wallpapers.bridge.Bridge;
-import app.wallpapers.bridge.LineSink;
+import app.wallpapers.bridge.Channel;
 import app.wallpapers.bridge.Messages;
 import app.wallpapers.cache.FileCache;
 import app.wallpapers.web.AssetPaths;
+import app.wallpapers.web.RestartGuard;
 import java.io.File;
+import java.util.concurrent.Executor;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import org.json.JSONException;
@@ -33,66 +38,69 @@ import org.json.JSONObject;
 
 /**
  * The app: one WebView showing the web build from the APK's assets, and the bridge through
- * which its screens reach the phone's services.
+ * which its screens reach the phone's services, one channel per loaded page.
  */
 public final class MainActivity extends Activity {
   private static final long CACHE_BYTES = 256L * 1024 * 1024;
 
-  private WebView web;
+  private final ExecutorService downloads = Executors.newFixedThreadPool(3);
+  private final ExecutorService sets = Executors.newSingleThreadExecutor();
+  private final Handler main = new Handler(Looper.getMainLooper());
+  private final Executor ui = new Executor() {
+    @Override
+    public void execute(Runnable task) {
+      main.post(task);
+    }
+  };
+  /** A few deaths of the page's process in a minute are a loop, not bad luck. */
+  private final RestartGuard restarts = new RestartGuard(3, 60_000);
+  private AndroidPhone phone;
   private Bridge bridge;
-  private WebMessagePort port;
-  private boolean connected;
-  private JSONObject insets;
-  private Object backCallback;
-  private final ExecutorService work = Executors.newFixedThreadPool(3);
   private FileCache cache;
   private AdsHost ads;
-  private File cacheDir;
+  /** Holds the WebView, filling it; the ad SDK's banner, when there is one, goes over it. */
+  private FrameLayout root;
+  private WebView web;
+  /** The message in the page's place, once it has died too often; else null. */
+  private View stopped;
+  private Channel channel;
+  private JSONObject insets;
+  private Object backCallback;
+  private boolean resumed;
 
   @Override
   protected void onCreate(Bundle state) {
     super.onCreate(state);
     setTitle("");
-    cacheDir = new File(getCacheDir(), "files");
-    cache = new FileCache(cacheDir, CACHE_BYTES, 15_000, 30_000);
-    work.execute(new Runnable() {
+    phone = new AndroidPhone(this);
+    File cacheDir = new File(getCacheDir(), "files");
+    cache = new FileCache(cacheDir, CACHE_BYTES, Features.CONNECT_MS, Features.READ_MS, Features.DOWNLOAD_MS);
+    downloads.execute(new Runnable() {
       @Override
       public void run() {
         cache.removeLeftovers();
       }
     });
+    bridge = new Bridge(phone);
+    Features.register(bridge, phone, cache, downloads, sets, phone);
 
-    bridge = new Bridge(
-        new LineSink() {
-          @Override
-          public void write(final String message) {
-            runOnUiThread(new Runnable() {
-              @Override
-              public void run() {
-                if (port != null) port.postMessage(new WebMessage(message));
-              }
-            });
-          }
-        },
-        new LineSink() {
-          @Override
-          public void write(String line) {
-            Log.w(Features.TAG, line);
-          }
-        });
-    Features.register(bridge, this, cache, cacheDir, work);
-
-    // The WebView fills the window; the ad SDK's banner, when there is one, goes over it.
-    FrameLayout root = new FrameLayout(this);
+    root = new FrameLayout(this);
     ads = new AdsHost(this, root, new AdEvents.Sink() {
       @Override
       public void emit(JSONObject event) {
-        if (connected) bridge.emit("ad", event);
+        if (channel != null) channel.emit("ad", event);
       }
     });
     ads.register(bridge);
     ads.scale(getResources().getDisplayMetrics().density);
+    edgeToEdge();
+    setContentView(root);
+    listenForBack();
+    startPage();
+  }
 
+  /** A new WebView, loading the app. */
+  private void startPage() {
     web = new WebView(this);
     WebSettings settings = web.getSettings();
     settings.setJavaScriptEnabled(true);
@@ -102,17 +110,48 @@ public final class MainActivity extends Activity {
     settings.setAllowContentAccess(false);
     settings.setMixedContentMode(WebSettings.MIXED_CONTENT_NEVER_ALLOW);
     web.setWebViewClient(new ShellClient());
-    edgeToEdge();
     web.addOnLayoutChangeListener(new View.OnLayoutChangeListener() {
       @Override
       public void onLayoutChange(View v, int left, int top, int right, int bottom, int l, int t, int r, int b) {
         ads.screen(right - left, bottom - top);
       }
     });
-    root.addView(web, new FrameLayout.LayoutParams(FrameLayout.LayoutParams.MATCH_PARENT, FrameLayout.LayoutParams.MATCH_PARENT));
-    setContentView(root);
-    listenForBack();
+    root.addView(web, 0, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
+    if (!resumed) web.onPause();
     web.loadUrl(AssetPaths.ORIGIN + "/");
+  }
+
+  /** The WebView off the screen and destroyed, as the platform asks: detached first. */
+  private void endPage() {
+    closeChannel();
+    ads.pageGone();
+    if (web == null) return;
+    root.removeView(web);
+    web.destroy();
+    web = null;
+  }
+
+  @Override
+  protected void onResume() {
+    super.onResume();
+    resumed = true;
+    ads.resumed();
+    if (web != null) {
+      // The timers are the whole process's: they stay paused for a WebView made meanwhile.
+      web.resumeTimers();
+      web.onResume();
+    }
+  }
+
+  @Override
+  protected void onPause() {
+    // Behind the home screen nothing of the page runs: no timers, no scripts, no drawing.
+    resumed = false;
+    if (web != null) {
+      web.onPause();
+      web.pauseTimers();
+    }
+    super.onPause();
   }
 
   @Override
@@ -120,17 +159,11 @@ public final class MainActivity extends Activity {
     if (Build.VERSION.SDK_INT >= 33 && backCallback != null) {
       getOnBackInvokedDispatcher().unregisterOnBackInvokedCallback((OnBackInvokedCallback) backCallback);
     }
+    endPage();
     ads.close();
-    closePort();
-    web.destroy();
-    work.shutdownNow();
+    downloads.shutdownNow();
+    sets.shutdownNow();
     super.onDestroy();
-  }
-
-  @Override
-  protected void onResume() {
-    super.onResume();
-    ads.resumed();
   }
 
   /** The back key goes to the page, whose back action closes a dialog, pops, or leaves. */
@@ -158,8 +191,8 @@ public final class MainActivity extends Activity {
   }
 
   private void back() {
-    if (connected && port != null) bridge.emit("back", new JSONObject());
-    // No page to ask (it failed to load): the key does what it does elsewhere.
+    // No page, or one that does not listen or answer: the key does what it does elsewhere.
+    if (channel != null) channel.back();
     else finish();
   }
 
@@ -169,16 +202,16 @@ public final class MainActivity extends Activity {
     if (Build.VERSION.SDK_INT >= 30) {
       getWindow().setDecorFitsSystemWindows(false);
     } else {
-      web.setSystemUiVisibility(
+      root.setSystemUiVisibility(
           View.SYSTEM_UI_FLAG_LAYOUT_STABLE
               | View.SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN
               | View.SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION);
     }
-    web.setOnApplyWindowInsetsListener(new View.OnApplyWindowInsetsListener() {
+    root.setOnApplyWindowInsetsListener(new View.OnApplyWindowInsetsListener() {
       @Override
       public WindowInsets onApplyWindowInsets(View view, WindowInsets windowInsets) {
         insets = safeArea(windowInsets);
-        if (connected) bridge.emit("insets", insets);
+        if (channel != null) channel.emit("insets", insets);
         return view.onApplyWindowInsets(windowInsets);
       }
     });
@@ -225,24 +258,64 @@ public final class MainActivity extends Activity {
    * only, so a page from anywhere else never gets the bridge.
    */
   private void connect() {
-    closePort();
-    WebMessagePort[] ends = web.createWebMessageChannel();
-    port = ends[0];
-    port.setWebMessageCallback(new WebMessagePort.WebMessageCallback() {
+    closeChannel();
+    final WebMessagePort[] ends = web.createWebMessageChannel();
+    final Channel made = new Channel(
+        bridge,
+        new Channel.Port() {
+          @Override
+          public void post(String message) {
+            ends[0].postMessage(new WebMessage(message));
+          }
+
+          @Override
+          public void close() {
+            ends[0].close();
+          }
+        },
+        ui,
+        new Channel.Timer() {
+          @Override
+          public void after(long delayMs, Runnable task) {
+            main.postDelayed(task, delayMs);
+          }
+        },
+        new Runnable() {
+          @Override
+          public void run() {
+            finish();
+          }
+        },
+        phone);
+    ends[0].setWebMessageCallback(new WebMessagePort.WebMessageCallback() {
       @Override
       public void onMessage(WebMessagePort from, WebMessage message) {
-        if (from == port && message.getData() != null) bridge.receive(message.getData());
+        // A closed channel drops what its page still sends.
+        if (message.getData() != null) made.receive(message.getData());
       }
     });
+    channel = made;
     web.postWebMessage(new WebMessage(Messages.HELLO, new WebMessagePort[] {ends[1]}), Uri.parse(AssetPaths.ORIGIN));
-    connected = true;
-    if (insets != null) bridge.emit("insets", insets);
+    if (insets != null) made.emit("insets", insets);
   }
 
-  private void closePort() {
-    connected = false;
-    if (port != null) port.close();
-    port = null;
+  private void closeChannel() {
+    if (channel != null) channel.close();
+    channel = null;
+  }
+
+  /** The page keeps dying: a plain message and a way on, instead of starting it in a loop. */
+  private void showStopped() {
+    stopped = Stopped.view(this, new Runnable() {
+      @Override
+      public void run() {
+        root.removeView(stopped);
+        stopped = null;
+        restarts.reset();
+        startPage();
+      }
+    });
+    root.addView(stopped, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
   }
 
   private static boolean ours(Uri url) {
@@ -265,31 +338,37 @@ public final class MainActivity extends Activity {
     public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
       // The WebView shows the app and nothing else: any other page opens in its own app.
       if (ours(request.getUrl())) return false;
-      if (request.isForMainFrame()) Features.open(MainActivity.this, request.getUrl().toString());
+      if (request.isForMainFrame()) phone.open(request.getUrl().toString());
       return true;
     }
 
     @Override
     public void onPageStarted(WebView view, String url, android.graphics.Bitmap favicon) {
-      closePort();
+      // The page that had the channel is going: what it asked is answered to no one.
+      if (view != web) return;
+      closeChannel();
       ads.pageGone();
     }
 
     @Override
     public void onPageFinished(WebView view, String url) {
-      if (!connected && url != null && ours(Uri.parse(url))) connect();
+      if (view == web && channel == null && url != null && ours(Uri.parse(url))) connect();
     }
 
     @Override
     public void onScaleChanged(WebView view, float oldScale, float newScale) {
-      ads.scale(newScale);
+      if (view == web) ads.scale(newScale);
     }
 
     @Override
     public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
-      // The page's process died (memory, most likely): start afresh instead of crashing.
-      Log.w(Features.TAG, "The page's process is gone; starting again.");
-      recreate();
+      // The page's process died (memory, most likely): a new WebView instead of a crash.
+      if (view != web) return true;
+      boolean again = restarts.died(SystemClock.elapsedRealtime());
+      phone.warn("The page's process is gone" + (detail.didCrash() ? " (crashed)" : "") + (again ? "; starting again." : "; stopping."), null);
+      endPage();
+      if (again) startPage();
+      else showStopped();
       return true;
     }
   }

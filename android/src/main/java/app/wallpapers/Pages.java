@@ -1,13 +1,13 @@
 package app.wallpapers;
 
 import android.content.Context;
+import android.util.Log;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import app.wallpapers.bridge.BridgeError;
 import app.wallpapers.cache.FileCache;
 import app.wallpapers.web.AssetPaths;
 import java.io.ByteArrayInputStream;
-import java.io.File;
 import java.io.FileInputStream;
 import java.io.FileNotFoundException;
 import java.io.IOException;
@@ -42,22 +42,24 @@ final class Pages {
    * very file that applying it hands to the wallpaper service, so nothing downloads twice.
    */
   static WebResourceResponse cached(FileCache cache, String url) {
-    // A file trimmed away between the download and the opening is downloaded once more.
-    for (int attempt = 0; ; attempt++) {
-      try {
-        File file = cache.get(url);
-        String type = cache.typeOf(file);
-        Map<String, String> headers = new HashMap<String, String>();
-        // The file cache is the copy to keep; the WebView need not keep a second one.
-        headers.put("Cache-Control", "no-store");
-        return new WebResourceResponse(
-            type == null ? "image/jpeg" : type, null, 200, "OK", headers, new FileInputStream(file));
-      } catch (BridgeError e) {
-        if ("missing".equals(e.kind)) return status(404, "Not Found");
-        return "unsupported".equals(e.kind) ? status(400, "Bad Request") : status(502, "Bad Gateway");
-      } catch (FileNotFoundException e) {
-        if (attempt > 0) return status(502, "Bad Gateway");
-      }
+    // Opened while in use: the trimming cannot take the file between the two.
+    try (FileCache.Lease lease = cache.get(url)) {
+      String type = cache.typeOf(lease.file);
+      Map<String, String> headers = new HashMap<String, String>();
+      // The file cache is the copy to keep; the WebView need not keep a second one.
+      headers.put("Cache-Control", "no-store");
+      return new WebResourceResponse(
+          type == null ? "image/jpeg" : type, null, 200, "OK", headers, new FileInputStream(lease.file));
+    } catch (BridgeError e) {
+      if ("missing".equals(e.kind)) return status(404, "Not Found");
+      return "unsupported".equals(e.kind) ? status(400, "Bad Request") : status(502, "Bad Gateway");
+    } catch (FileNotFoundException e) {
+      // Removed behind the cache's back (the phone's storage settings, say).
+      return status(502, "Bad Gateway");
+    } catch (RuntimeException e) {
+      // A fault of ours, on the WebView's own thread: a failed picture, not a crash.
+      Log.w(AndroidPhone.TAG, "Serving a picture failed", e);
+      return status(502, "Bad Gateway");
     }
   }
 

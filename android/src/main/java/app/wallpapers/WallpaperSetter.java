@@ -60,7 +60,7 @@ final class WallpaperSetter {
         bitmap.recycle();
       }
     } catch (IOException e) {
-      throw BridgeError.failed("The wallpaper service failed: " + e.getMessage());
+      throw BridgeError.failed("The wallpaper service failed.", e);
     } catch (OutOfMemoryError e) {
       throw BridgeError.failed("The picture is too large for this phone.");
     } catch (SecurityException e) {

@@ -1,24 +1,22 @@
 package app.wallpapers.bridge;
 
+import java.util.Collections;
 import java.util.Map;
+import java.util.Set;
+import java.util.TreeSet;
 import java.util.concurrent.ConcurrentHashMap;
-import org.json.JSONObject;
 
 /**
- * The app's side of the bridge: a registry of methods by name, and events to the page. Each
- * feature registers its own methods, so that adding one touches no dispatcher.
+ * The app's methods by name, for every page. Each feature registers its own methods, so that
+ * adding one touches no dispatcher; a page's messages come in through its Channel, which binds
+ * the replies to that page.
  */
 public final class Bridge {
   private final Map<String, Handler> handlers = new ConcurrentHashMap<String, Handler>();
-  private final LineSink page;
-  private final LineSink log;
+  private final Logger log;
 
-  /**
-   * @param page where the messages to the page go; it must accept them from any thread
-   * @param log where messages that cannot be answered are told
-   */
-  public Bridge(LineSink page, LineSink log) {
-    this.page = page;
+  /** @param log where messages that cannot be answered, and the methods' faults, are told */
+  public Bridge(Logger log) {
     this.log = log;
   }
 
@@ -29,18 +27,29 @@ public final class Bridge {
     }
   }
 
-  /** Answers one message from the page. */
-  public void receive(String message) {
+  /** The names registered, sorted. */
+  public Set<String> methods() {
+    return new TreeSet<String>(handlers.keySet());
+  }
+
+  /** Answers one message from the page to `page`. */
+  public void receive(String message, LineSink page) {
+    receive(message, page, Collections.<String, Handler>emptyMap());
+  }
+
+  /** The same, with methods of the caller's own taking precedence over the registered ones. */
+  void receive(String message, LineSink page, Map<String, Handler> own) {
     Messages.Call call;
     try {
       call = Messages.parseCall(message);
     } catch (Messages.Unreadable e) {
-      if (e.id == null) log.write("The bridge dropped a message: " + e.getMessage());
+      if (e.id == null) log.warn("The bridge dropped a message: " + e.getMessage(), null);
       else page.write(Messages.error(e.id, BridgeError.badCall(e.getMessage())));
       return;
     }
     Reply reply = new Reply(call.id, page);
-    Handler handler = handlers.get(call.method);
+    Handler handler = own.get(call.method);
+    if (handler == null) handler = handlers.get(call.method);
     if (handler == null) {
       reply.reject(BridgeError.badCall("The app has no method " + call.method + "."));
       return;
@@ -51,13 +60,8 @@ public final class Bridge {
       reply.reject(e);
     } catch (RuntimeException e) {
       // A fault of ours must not leave the page waiting for ever.
-      log.write("The bridge method " + call.method + " failed: " + e);
+      log.warn("The bridge method " + call.method + " failed", e);
       reply.reject(BridgeError.failed("The app could not do " + call.method + "."));
     }
-  }
-
-  /** Tells the page of something that happened on the app's side. */
-  public void emit(String event, JSONObject data) {
-    page.write(Messages.event(event, data));
   }
 }

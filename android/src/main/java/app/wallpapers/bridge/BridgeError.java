@@ -5,7 +5,8 @@ import org.json.JSONObject;
 
 /**
  * A typed failure, as the page sees it: the type names the page's error class, the kind its
- * sub-case (or null), the message is for people.
+ * sub-case (or null), the message is for people. A cause, when there is one, goes to the log
+ * and never to the page.
  */
 public final class BridgeError extends Exception {
   private static final long serialVersionUID = 1L;
@@ -32,8 +33,18 @@ public final class BridgeError extends Exception {
     return new BridgeError(BAD_CALL, null, message);
   }
 
+  public BridgeError(String type, String kind, String message, Throwable cause) {
+    super(message, cause);
+    this.type = type;
+    this.kind = kind;
+  }
+
   public static BridgeError failed(String message) {
     return new BridgeError(FAILED, null, message);
+  }
+
+  public static BridgeError failed(String message, Throwable cause) {
+    return new BridgeError(FAILED, null, message, cause);
   }
 
   JSONObject toJson() {

@@ -3,7 +3,10 @@ package app.wallpapers.bridge;
 import java.util.concurrent.atomic.AtomicBoolean;
 import org.json.JSONObject;
 
-/** The one answer to one call; the first of resolve or reject wins, later ones are dropped. */
+/**
+ * The one answer to one call, bound to the page the call came from; the first of resolve or
+ * reject wins, later ones are dropped.
+ */
 public final class Reply {
   private final int id;
   private final LineSink page;

@@ -1,51 +1,85 @@
 package app.wallpapers.cache;
 
 import app.wallpapers.bridge.BridgeError;
+import java.io.Closeable;
 import java.io.File;
-import java.io.FileOutputStream;
 import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
 import java.io.RandomAccessFile;
-import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
-import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
 import java.util.Arrays;
 import java.util.Comparator;
+import java.util.HashMap;
+import java.util.HashSet;
+import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.Callable;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutionException;
 import java.util.concurrent.FutureTask;
+import java.util.regex.Pattern;
 
 /**
  * Downloaded files in one folder, one copy per URL. A download under way is shared by
  * everyone who asks for the same URL; a file appears under its name only once it is whole, so
- * a failed download leaves nothing behind. Failures are the page's typed errors, the same as
- * the browser host's. Calls block: run them off the UI thread.
+ * a failed download leaves nothing behind. A file is never removed while someone uses it, nor
+ * between its handing out to the page and the wallpaper set that reads it. Failures are the
+ * page's typed errors, the same as the browser host's. Calls block: run them off the UI thread.
  */
 public final class FileCache {
-  private static final String PART = ".part";
-  private static final String TYPE = ".type";
+  static final String PART = ".part";
+  static final String TYPE = ".type";
+  /** A picture's own name: the digest of its URL. Nothing else in the folder is handed out. */
+  private static final Pattern PICTURE = Pattern.compile("[0-9a-f]{64}");
+  /**
+   * How long a file handed to the page is kept for the set that will read it: far longer than
+   * the page waits for a set, so only a page that never asked for one lets it go.
+   */
+  static final long HOLD_MS = 10L * 60 * 1000;
 
   private final File dir;
   private final long maxBytes;
-  private final int connectTimeoutMs;
-  private final int readTimeoutMs;
-  private final ConcurrentHashMap<String, FutureTask<File>> downloads =
-      new ConcurrentHashMap<String, FutureTask<File>>();
+  private final Download download;
+  private final ConcurrentHashMap<String, FutureTask<Void>> downloads =
+      new ConcurrentHashMap<String, FutureTask<Void>>();
+  /** Guards what is in the folder against the trimming: users, hand-outs, renames, deletes. */
+  private final Object lock = new Object();
+  private final Map<String, Integer> users = new HashMap<String, Integer>();
+  private final Map<String, Long> handedOut = new HashMap<String, Long>();
+
+  /** A file in use: it stays until closed. */
+  public final class Lease implements Closeable {
+    public final File file;
+    private boolean closed;
+
+    Lease(File file) {
+      this.file = file;
+    }
+
+    @Override
+    public void close() {
+      synchronized (lock) {
+        if (closed) return;
+        closed = true;
+        String name = file.getName();
+        int left = users.get(name) - 1;
+        if (left == 0) users.remove(name);
+        else users.put(name, left);
+      }
+    }
+  }
 
   /**
    * @param maxBytes the files beyond this total are removed, oldest use first, after each download
+   * @param totalTimeoutMs the longest a download may take, however steadily its bytes come
    */
-  public FileCache(File dir, long maxBytes, int connectTimeoutMs, int readTimeoutMs) {
+  public FileCache(File dir, long maxBytes, int connectTimeoutMs, int readTimeoutMs, long totalTimeoutMs) {
     this.dir = dir;
     this.maxBytes = maxBytes;
-    this.connectTimeoutMs = connectTimeoutMs;
-    this.readTimeoutMs = readTimeoutMs;
+    this.download = new Download(connectTimeoutMs, readTimeoutMs, totalTimeoutMs);
   }
 
   /** The file's name for a URL: a digest, so any URL makes a plain, fixed-length name. */
@@ -60,52 +94,73 @@ public final class FileCache {
     }
   }
 
-  /** The local copy of `url`, downloaded first when there is none. */
-  public File get(String url) throws BridgeError {
+  /** The local copy of `url`, downloaded first when there is none; in use until closed. */
+  public Lease get(String url) throws BridgeError {
     final URL address = checked(url);
     final String name = nameOf(address.toString());
-    File file = new File(dir, name);
-    if (file.isFile()) {
-      // The last use, for the trimming's order.
-      file.setLastModified(System.currentTimeMillis());
-      return file;
-    }
-    FutureTask<File> task = new FutureTask<File>(new Callable<File>() {
-      @Override
-      public File call() throws BridgeError {
-        return download(address, name);
-      }
-    });
-    FutureTask<File> running = downloads.putIfAbsent(name, task);
-    if (running == null) {
-      running = task;
-      try {
-        task.run();
-      } finally {
-        downloads.remove(name, task);
-      }
-    }
-    try {
-      return running.get();
-    } catch (InterruptedException e) {
-      Thread.currentThread().interrupt();
-      throw BridgeError.failed("The download was stopped.");
-    } catch (ExecutionException e) {
-      if (e.getCause() instanceof BridgeError) throw (BridgeError) e.getCause();
-      throw BridgeError.failed("The download failed: " + e.getCause());
+    // A copy removed by another's trimming between its download and our lease is fetched again.
+    for (int attempt = 0; ; attempt++) {
+      Lease lease = lease(name, true);
+      if (lease != null) return lease;
+      if (attempt == 2) throw BridgeError.failed("The file cache could not keep the picture.");
+      fetch(address, name);
     }
   }
 
   /**
+   * The path of `url`'s local copy for the page, which hands it to a wallpaper set: the file
+   * stays until that set has used it, or for HOLD_MS when none comes.
+   */
+  public String handOut(String url) throws BridgeError {
+    try (Lease lease = get(url)) {
+      synchronized (lock) {
+        handedOut.put(lease.file.getName(), System.currentTimeMillis());
+      }
+      return lease.file.getAbsolutePath();
+    }
+  }
+
+  /**
+   * The file at `path` for the wallpaper service, in use until closed. Only a picture of this
+   * cache is given: the page names no other file, not even the cache's side files.
+   */
+  public Lease use(String path) throws BridgeError {
+    String name = null;
+    try {
+      File file = new File(path).getCanonicalFile();
+      File parent = file.getParentFile();
+      if (parent != null && parent.equals(dir.getCanonicalFile()) && PICTURE.matcher(file.getName()).matches()) {
+        name = file.getName();
+      }
+    } catch (IOException e) {
+      // Not a file of the cache.
+    }
+    if (name != null) {
+      synchronized (lock) {
+        Lease lease = lease(name, false);
+        if (lease != null) {
+          // The set that the hand-out was for has the file now; its lease keeps it.
+          handedOut.remove(name);
+          return lease;
+        }
+      }
+    }
+    throw BridgeError.badCall("\"" + path + "\" is not a file of the file cache.");
+  }
+
+  /**
    * Removes what downloads cut off by the process's end left behind: parts untouched for an
-   * hour, which no download under way can own.
+   * hour, which no download under way can own, and side files whose picture is gone.
    */
   public void removeLeftovers() {
-    File[] files = dir.listFiles();
-    if (files == null) return;
-    long before = System.currentTimeMillis() - 60L * 60 * 1000;
-    for (File f : files) {
-      if (f.getName().endsWith(PART) && f.lastModified() < before) f.delete();
+    synchronized (lock) {
+      File[] files = dir.listFiles();
+      if (files == null) return;
+      long before = System.currentTimeMillis() - 60L * 60 * 1000;
+      for (File f : files) {
+        if (f.getName().endsWith(PART) && f.lastModified() < before) f.delete();
+      }
+      removeOrphans(files);
     }
   }
 
@@ -118,6 +173,18 @@ public final class FileCache {
       return new String(bytes, StandardCharsets.UTF_8);
     } catch (IOException e) {
       return null;
+    }
+  }
+
+  private Lease lease(String name, boolean touch) {
+    synchronized (lock) {
+      File file = new File(dir, name);
+      if (!file.isFile()) return null;
+      // The last use, for the trimming's order.
+      if (touch) file.setLastModified(System.currentTimeMillis());
+      Integer count = users.get(name);
+      users.put(name, count == null ? 1 : count + 1);
+      return new Lease(file);
     }
   }
 
@@ -136,95 +203,112 @@ public final class FileCache {
     return address;
   }
 
-  private File download(URL address, String name) throws BridgeError {
-    String host = address.getHost();
-    HttpURLConnection connection;
-    int status;
-    try {
-      connection = (HttpURLConnection) address.openConnection();
-      connection.setConnectTimeout(connectTimeoutMs);
-      connection.setReadTimeout(readTimeoutMs);
-      connection.setInstanceFollowRedirects(true);
-      status = connection.getResponseCode();
-    } catch (SocketTimeoutException e) {
-      throw new BridgeError(BridgeError.NETWORK, "timeout", "No answer from " + host + " in time.");
-    } catch (IOException e) {
-      throw new BridgeError(BridgeError.NETWORK, "unreachable", "Could not reach " + host + ".");
-    }
-    try {
-      if (status < 200 || status > 299) {
-        throw status == 404 || status == 410
-            ? new BridgeError(BridgeError.FILE_CACHE, "missing", "The image is missing on the server.")
-            : new BridgeError(BridgeError.FILE_CACHE, "status", "The server answered " + status + " for the image.");
-      }
-      if (!dir.isDirectory() && !dir.mkdirs() && !dir.isDirectory()) {
-        throw BridgeError.failed("The file cache's folder cannot be made.");
-      }
-      File part = File.createTempFile(name, PART, dir);
-      try {
-        try (InputStream in = connection.getInputStream(); OutputStream out = new FileOutputStream(part)) {
-          byte[] buffer = new byte[64 * 1024];
-          long length = connection.getContentLengthLong();
-          long written = 0;
-          for (int n; (n = in.read(buffer)) > 0; written += n) out.write(buffer, 0, n);
-          // Not every HTTP stack reports a body cut short; the declared length tells.
-          if (length >= 0 && written != length) throw new IOException("short body");
-        } catch (SocketTimeoutException e) {
-          throw new BridgeError(BridgeError.NETWORK, "timeout", "No answer from " + host + " in time.");
-        } catch (IOException e) {
-          // Cut off midway: a short body is not the file.
-          throw new BridgeError(BridgeError.NETWORK, "unreachable", "Could not reach " + host + ".");
-        }
-        String contentType = connection.getContentType();
-        if (contentType != null) writeType(name, contentType);
-        File file = new File(dir, name);
-        if (!part.renameTo(file)) throw BridgeError.failed("The file cache could not store the file.");
-        trim(file);
-        return file;
-      } finally {
-        part.delete();
-      }
-    } catch (IOException e) {
-      throw BridgeError.failed("The file cache could not store the file: " + e.getMessage());
-    } finally {
-      connection.disconnect();
-    }
-  }
-
-  private void writeType(String name, String contentType) throws IOException {
-    File part = File.createTempFile(name, PART, dir);
-    try {
-      try (OutputStream out = new FileOutputStream(part)) {
-        out.write(contentType.getBytes(StandardCharsets.UTF_8));
-      }
-      if (!part.renameTo(new File(dir, name + TYPE))) throw new IOException("rename failed");
-    } finally {
-      part.delete();
-    }
-  }
-
-  /** Removes the files used longest ago until the rest fit; never `keep`. */
-  private void trim(File keep) {
-    File[] files = dir.listFiles();
-    if (files == null) return;
-    long total = 0;
-    for (File f : files) total += f.length();
-    if (total <= maxBytes) return;
-    Arrays.sort(files, new Comparator<File>() {
+  /** Downloads `address` into the folder as `name`, once for everyone asking at the same time. */
+  private void fetch(final URL address, final String name) throws BridgeError {
+    FutureTask<Void> task = new FutureTask<Void>(new Callable<Void>() {
       @Override
-      public int compare(File a, File b) {
-        return Long.compare(a.lastModified(), b.lastModified());
+      public Void call() throws BridgeError {
+        store(address, name);
+        return null;
       }
     });
-    for (File f : files) {
-      if (total <= maxBytes) break;
-      String n = f.getName();
-      if (n.endsWith(TYPE) || n.endsWith(PART) || n.equals(keep.getName())) continue;
-      total -= f.length();
-      File type = new File(dir, n + TYPE);
-      total -= type.length();
-      f.delete();
-      type.delete();
+    FutureTask<Void> running = downloads.putIfAbsent(name, task);
+    if (running == null) {
+      running = task;
+      try {
+        task.run();
+      } finally {
+        downloads.remove(name, task);
+      }
     }
+    try {
+      running.get();
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+      throw BridgeError.failed("The download was stopped.");
+    } catch (ExecutionException e) {
+      Throwable cause = e.getCause();
+      if (cause instanceof BridgeError) throw (BridgeError) cause;
+      // A fault of ours: the caller tells the page in words and logs the stack.
+      if (cause instanceof RuntimeException) throw (RuntimeException) cause;
+      if (cause instanceof Error) throw (Error) cause;
+      throw new IllegalStateException(cause);
+    }
+  }
+
+  private void store(URL address, String name) throws BridgeError {
+    if (!dir.isDirectory() && !dir.mkdirs() && !dir.isDirectory()) {
+      throw BridgeError.failed("The file cache's folder cannot be made.");
+    }
+    File part = null;
+    File typePart = null;
+    try {
+      part = File.createTempFile(name, PART, dir);
+      String contentType = download.into(address, part);
+      if (contentType != null) {
+        typePart = File.createTempFile(name, PART, dir);
+        Download.text(typePart, contentType);
+      }
+      synchronized (lock) {
+        // Under the lock, so that the trimming never sees a side file without its picture.
+        if (typePart != null && !typePart.renameTo(new File(dir, name + TYPE))) throw new IOException("rename failed");
+        if (!part.renameTo(new File(dir, name))) throw new IOException("rename failed");
+      }
+      trim(name);
+    } catch (IOException e) {
+      throw BridgeError.failed("The file cache could not store the picture.", e);
+    } finally {
+      if (part != null) part.delete();
+      if (typePart != null) typePart.delete();
+    }
+  }
+
+  /**
+   * Removes the pictures used longest ago until the rest fit, and side files whose picture is
+   * gone; never `keep`, a picture in use, or one handed out for a set still to come.
+   */
+  private void trim(String keep) {
+    synchronized (lock) {
+      File[] files = dir.listFiles();
+      if (files == null) return;
+      long total = 0;
+      for (File f : files) total += f.length();
+      total -= removeOrphans(files);
+      if (total <= maxBytes) return;
+      Arrays.sort(files, new Comparator<File>() {
+        @Override
+        public int compare(File a, File b) {
+          return Long.compare(a.lastModified(), b.lastModified());
+        }
+      });
+      long now = System.currentTimeMillis();
+      for (File f : files) {
+        if (total <= maxBytes) break;
+        String n = f.getName();
+        if (!PICTURE.matcher(n).matches() || n.equals(keep) || users.containsKey(n)) continue;
+        Long handed = handedOut.get(n);
+        if (handed != null && now - handed < HOLD_MS) continue;
+        handedOut.remove(n);
+        File type = new File(dir, n + TYPE);
+        total -= f.length() + type.length();
+        f.delete();
+        type.delete();
+      }
+    }
+  }
+
+  /** Deletes the side files among `files` whose picture is gone; the bytes freed. */
+  private long removeOrphans(File[] files) {
+    Set<String> names = new HashSet<String>();
+    for (File f : files) names.add(f.getName());
+    long freed = 0;
+    for (File f : files) {
+      String n = f.getName();
+      if (n.endsWith(TYPE) && !names.contains(n.substring(0, n.length() - TYPE.length()))) {
+        long length = f.length();
+        if (f.delete()) freed += length;
+      }
+    }
+    return freed;
   }
 }

@@ -23,7 +23,7 @@ import org.junit.jupiter.params.provider.CsvSource;
 /** The ad methods over the bridge, and the ad events as the shared vectors have them. */
 class AdMethodsTest {
   private final List<String> page = new ArrayList<>();
-  private final Bridge bridge = new Bridge(page::add, line -> {});
+  private final Bridge bridge = new Bridge((message, cause) -> {});
 
   @BeforeEach
   void freshSdk() {
@@ -37,7 +37,7 @@ class AdMethodsTest {
     for (JSONObject vector : Vectors.list("calls")) {
       if (!vector.optString("method").startsWith("ads.")) continue;
       page.clear();
-      bridge.receive(vector.optJSONObject("message").toString());
+      bridge.receive(vector.optJSONObject("message").toString(), page::add);
       JSONObject reply = new JSONObject(page.get(0));
       assertTrue(reply.has("result"), vector.optString("name") + ": " + reply);
     }
@@ -48,11 +48,11 @@ class AdMethodsTest {
   void theStartAnswersTheSdksVersionOrNullInABuildWithoutOne() {
     StandInWorld world = new StandInWorld(false);
     AdMethods.register(bridge, world.ads);
-    bridge.receive("{\"id\":1,\"method\":\"ads.initialize\",\"options\":{\"gameId\":\"4375011\",\"testMode\":false}}");
-    Bridge without = new Bridge(page::add, line -> {});
+    bridge.receive("{\"id\":1,\"method\":\"ads.initialize\",\"options\":{\"gameId\":\"4375011\",\"testMode\":false}}", page::add);
+    Bridge without = new Bridge((message, cause) -> {});
     AdMethods.register(without, null);
-    without.receive("{\"id\":2,\"method\":\"ads.initialize\",\"options\":{\"gameId\":\"4375011\",\"testMode\":false}}");
-    without.receive("{\"id\":3,\"method\":\"ads.show\",\"options\":{\"placementId\":\"Interstitial_Android\"}}");
+    without.receive("{\"id\":2,\"method\":\"ads.initialize\",\"options\":{\"gameId\":\"4375011\",\"testMode\":false}}", page::add);
+    without.receive("{\"id\":3,\"method\":\"ads.show\",\"options\":{\"placementId\":\"Interstitial_Android\"}}", page::add);
     assertEquals(
         List.of(
             Vectors.plain("{\"id\":1,\"result\":{\"sdk\":\"4.4.1-stand-in\"}}"),
@@ -74,7 +74,7 @@ class AdMethodsTest {
   void badOptionsAreABadCallAndReachNothing(String name, String method, String options, String message) throws Exception {
     StandInWorld world = new StandInWorld(false);
     AdMethods.register(bridge, world.ads);
-    bridge.receive("{\"id\":1,\"method\":\"" + method + "\",\"options\":" + options + "}");
+    bridge.receive("{\"id\":1,\"method\":\"" + method + "\",\"options\":" + options + "}", page::add);
     assertEquals(
         List.of(Vectors.plain(new JSONObject().put("id", 1).put("error", new JSONObject().put("type", "BadCall").put("message", message)))),
         page.stream().map(Vectors::plain).toList());

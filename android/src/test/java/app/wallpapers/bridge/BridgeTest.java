@@ -16,7 +16,7 @@ import org.junit.jupiter.params.provider.MethodSource;
 class BridgeTest {
   private final List<String> page = new ArrayList<>();
   private final List<String> log = new ArrayList<>();
-  private final Bridge bridge = new Bridge(page::add, log::add);
+  private final Bridge bridge = new Bridge((message, cause) -> log.add(message + (cause == null ? "" : ": " + cause)));
 
   static Stream<Arguments> vectors(String name) {
     return Vectors.list(name).stream().map(v -> Arguments.of(v.optString("name"), v));
@@ -38,10 +38,6 @@ class BridgeTest {
     return vectors("unreadable");
   }
 
-  static Stream<Arguments> events() {
-    return vectors("events");
-  }
-
   @ParameterizedTest(name = "{0}")
   @MethodSource("calls")
   void aCallReachesItsMethodWithItsOptions(String name, JSONObject vector) {
@@ -50,7 +46,7 @@ class BridgeTest {
       seen.add(Vectors.plain(options));
       reply.resolve(new JSONObject());
     });
-    bridge.receive(vector.optJSONObject("message").toString());
+    receive(vector.optJSONObject("message").toString());
     assertEquals(List.of(Vectors.plain(vector.optJSONObject("options"))), seen);
     int id = vector.optJSONObject("message").optInt("id");
     assertEquals(List.of(Vectors.plain("{\"id\":" + id + ",\"result\":{}}")), plainPage());
@@ -61,7 +57,7 @@ class BridgeTest {
   void aResultIsWrittenAsTheVectorSays(String name, JSONObject vector) throws Exception {
     JSONObject message = vector.optJSONObject("message");
     bridge.register("m", (options, reply) -> reply.resolve(message.optJSONObject("result")));
-    bridge.receive(new JSONObject().put("id", message.optInt("id")).put("method", "m").toString());
+    receive(new JSONObject().put("id", message.optInt("id")).put("method", "m").toString());
     assertEquals(List.of(Vectors.plain(message)), plainPage());
   }
 
@@ -73,7 +69,7 @@ class BridgeTest {
     bridge.register("m", (options, reply) -> {
       throw new BridgeError(error.optString("type"), error.has("kind") ? error.optString("kind") : null, error.optString("message"));
     });
-    bridge.receive(new JSONObject().put("id", message.optInt("id")).put("method", "m").toString());
+    receive(new JSONObject().put("id", message.optInt("id")).put("method", "m").toString());
     assertEquals(List.of(Vectors.plain(message)), plainPage());
   }
 
@@ -81,7 +77,7 @@ class BridgeTest {
   @MethodSource("unreadable")
   void aMessageThatIsNoCallIsAnsweredWhenItHasAnIdAndToldElseOtherwise(String name, JSONObject vector) {
     bridge.register("log.write", (options, reply) -> reply.resolve(new JSONObject()));
-    bridge.receive(vector.optString("message"));
+    receive(vector.optString("message"));
     Object reply = vector.opt("reply");
     if (reply == JSONObject.NULL) {
       assertEquals(List.of(), page);
@@ -89,14 +85,6 @@ class BridgeTest {
     } else {
       assertEquals(List.of(Vectors.plain(reply)), plainPage());
     }
-  }
-
-  @ParameterizedTest(name = "{0}")
-  @MethodSource("events")
-  void anEventIsWrittenAsTheVectorSays(String name, JSONObject vector) {
-    JSONObject message = vector.optJSONObject("message");
-    bridge.emit(message.optString("event"), message.optJSONObject("data"));
-    assertEquals(List.of(Vectors.plain(message)), plainPage());
   }
 
   @Test
@@ -109,7 +97,7 @@ class BridgeTest {
   void aReplyIsSentOnceAndMayComeLaterFromAnotherThread() throws Exception {
     List<Reply> held = new ArrayList<>();
     bridge.register("slow", (options, reply) -> held.add(reply));
-    bridge.receive("{\"id\":1,\"method\":\"slow\"}");
+    receive("{\"id\":1,\"method\":\"slow\"}");
     assertEquals(List.of(), page);
     Thread later = new Thread(() -> {
       held.get(0).resolve(new JSONObject());
@@ -125,7 +113,7 @@ class BridgeTest {
     bridge.register("broken", (options, reply) -> {
       throw new IllegalStateException("bug");
     });
-    bridge.receive("{\"id\":3,\"method\":\"broken\",\"options\":{}}");
+    receive("{\"id\":3,\"method\":\"broken\",\"options\":{}}");
     assertEquals(
         List.of(Vectors.plain("{\"id\":3,\"error\":{\"type\":\"Failed\",\"message\":\"The app could not do broken.\"}}")),
         plainPage());
@@ -144,13 +132,17 @@ class BridgeTest {
       int n = Options.integer(options, "n");
       reply.resolve(new JSONObject(java.util.Map.of("n", n)));
     });
-    bridge.receive("{\"id\":1,\"method\":\"n\",\"options\":{\"n\":\"3\"}}");
-    bridge.receive("{\"id\":2,\"method\":\"n\",\"options\":{\"n\":3}}");
+    receive("{\"id\":1,\"method\":\"n\",\"options\":{\"n\":\"3\"}}");
+    receive("{\"id\":2,\"method\":\"n\",\"options\":{\"n\":3}}");
     assertEquals(
         List.of(
             Vectors.plain("{\"id\":1,\"error\":{\"type\":\"BadCall\",\"message\":\"The option n must be an integer.\"}}"),
             Vectors.plain("{\"id\":2,\"result\":{\"n\":3}}")),
         plainPage());
+  }
+
+  private void receive(String message) {
+    bridge.receive(message, page::add);
   }
 
   private List<Object> plainPage() {

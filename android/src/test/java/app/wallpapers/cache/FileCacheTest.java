@@ -72,7 +72,7 @@ class FileCacheTest {
     });
     server.start();
     base = "http://127.0.0.1:" + server.getAddress().getPort();
-    cache = new FileCache(dir.toFile(), 1 << 20, 2000, 500);
+    cache = new FileCache(dir.toFile(), 1 << 20, 2000, 500, 10_000);
   }
 
   @AfterEach
@@ -91,8 +91,8 @@ class FileCacheTest {
 
   @Test
   void aFileIsDownloadedOnceAndKeptWithItsType() throws Exception {
-    File first = cache.get(base + "/a.jpg");
-    File again = cache.get(base + "/a.jpg");
+    File first = file(cache, base + "/a.jpg");
+    File again = file(cache, base + "/a.jpg");
     assertEquals(first, again);
     assertEquals(1, requests.get());
     assertArrayEquals(PICTURE, Files.readAllBytes(first.toPath()));
@@ -103,9 +103,9 @@ class FileCacheTest {
   @Test
   void aDownloadUnderWayIsShared() throws Exception {
     ExecutorService pool = Executors.newFixedThreadPool(3);
-    Future<File> a = pool.submit(() -> cache.get(base + "/slow.jpg"));
-    Future<File> b = pool.submit(() -> cache.get(base + "/slow.jpg"));
-    Future<File> c = pool.submit(() -> cache.get(base + "/slow.jpg"));
+    Future<File> a = pool.submit(() -> file(cache, base + "/slow.jpg"));
+    Future<File> b = pool.submit(() -> file(cache, base + "/slow.jpg"));
+    Future<File> c = pool.submit(() -> file(cache, base + "/slow.jpg"));
     Thread.sleep(200);
     release.countDown();
     assertEquals(a.get(), b.get());
@@ -177,14 +177,21 @@ class FileCacheTest {
 
   @Test
   void theFilesUsedLongestAgoGoWhenTheCacheIsFull() throws Exception {
-    FileCache small = new FileCache(dir.toFile(), 2L * PICTURE.length + 2 * "image/jpeg".length(), 2000, 2000);
-    File a = small.get(base + "/a.jpg");
+    FileCache small = new FileCache(dir.toFile(), 2L * PICTURE.length + 2 * "image/jpeg".length(), 2000, 2000, 10_000);
+    File a = file(small, base + "/a.jpg");
     a.setLastModified(System.currentTimeMillis() - 60_000);
-    File b = small.get(base + "/b.jpg");
+    File b = file(small, base + "/b.jpg");
     b.setLastModified(System.currentTimeMillis() - 30_000);
-    File c = small.get(base + "/c.jpg");
+    File c = file(small, base + "/c.jpg");
     assertFalse(a.exists());
     assertTrue(b.exists() && c.exists());
+  }
+
+  /** The file `url` is kept in, once no longer in use. */
+  static File file(FileCache cache, String url) throws BridgeError {
+    try (FileCache.Lease lease = cache.get(url)) {
+      return lease.file;
+    }
   }
 
   private void assertNothingLeft() {

@@ -1,0 +1,45 @@
+package app.wallpapers.bridge;
+
+import java.util.concurrent.Executor;
+import org.json.JSONObject;
+
+/**
+ * Methods whose work blocks (disk, network, the wallpaper service): the work runs on a pool,
+ * never on the UI thread that hands the calls in. A fault the work did not foresee reaches
+ * the page as one plain sentence; its stack goes to the log.
+ */
+public final class Background {
+  private Background() {}
+
+  /** The work of one call, on the pool. */
+  public interface Work {
+    JSONObject run(JSONObject options) throws BridgeError;
+  }
+
+  /**
+   * @param method the method's name, for the log
+   * @param failure what the page is told when the work fails unforeseen
+   */
+  public static Handler of(
+      final Executor pool, final Logger log, final String method, final String failure, final Work work) {
+    return new Handler() {
+      @Override
+      public void handle(final JSONObject options, final Reply reply) {
+        pool.execute(new Runnable() {
+          @Override
+          public void run() {
+            try {
+              reply.resolve(work.run(options));
+            } catch (BridgeError e) {
+              if (e.getCause() != null) log.warn(method + " failed: " + e.getMessage(), e.getCause());
+              reply.reject(e);
+            } catch (RuntimeException e) {
+              log.warn(method + " failed", e);
+              reply.reject(BridgeError.failed(failure));
+            }
+          }
+        });
+      }
+    };
+  }
+}

@@ -1,0 +1,151 @@
+package app.wallpapers.cache;
+
+import app.wallpapers.bridge.BridgeError;
+import java.io.File;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.SocketTimeoutException;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
+import java.util.concurrent.ThreadFactory;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicBoolean;
+
+/**
+ * One HTTP download into a file, with a deadline for the whole of it besides the one for each
+ * read: a server that trickles a byte every few seconds is cut off all the same.
+ */
+final class Download {
+  /** Cuts off the downloads that run past their deadline; one thread for them all. */
+  private static final ScheduledThreadPoolExecutor WATCH = new ScheduledThreadPoolExecutor(1, new ThreadFactory() {
+    @Override
+    public Thread newThread(Runnable task) {
+      Thread thread = new Thread(task, "download deadlines");
+      thread.setDaemon(true);
+      return thread;
+    }
+  });
+
+  static {
+    WATCH.setRemoveOnCancelPolicy(true);
+  }
+
+  /** Opens the connection to an address. */
+  interface Opener {
+    HttpURLConnection open(URL address) throws IOException;
+  }
+
+  private static final Opener HTTP = new Opener() {
+    @Override
+    public HttpURLConnection open(URL address) throws IOException {
+      return (HttpURLConnection) address.openConnection();
+    }
+  };
+
+  private final Opener opener;
+  private final int connectTimeoutMs;
+  private final int readTimeoutMs;
+  private final long totalTimeoutMs;
+
+  Download(int connectTimeoutMs, int readTimeoutMs, long totalTimeoutMs) {
+    this(HTTP, connectTimeoutMs, readTimeoutMs, totalTimeoutMs);
+  }
+
+  Download(Opener opener, int connectTimeoutMs, int readTimeoutMs, long totalTimeoutMs) {
+    this.opener = opener;
+    this.connectTimeoutMs = connectTimeoutMs;
+    this.readTimeoutMs = readTimeoutMs;
+    this.totalTimeoutMs = totalTimeoutMs;
+  }
+
+  /** Writes the body of `address` into `file`; its Content-Type, or null. */
+  String into(URL address, File file) throws BridgeError, IOException {
+    final String host = address.getHost();
+    final HttpURLConnection connection;
+    try {
+      connection = opener.open(address);
+    } catch (IOException e) {
+      throw unreachable(host);
+    }
+    final AtomicBoolean late = new AtomicBoolean();
+    // Closing the connection from another thread is what ends a read that is under way.
+    ScheduledFuture<?> deadline = WATCH.schedule(new Runnable() {
+      @Override
+      public void run() {
+        late.set(true);
+        connection.disconnect();
+      }
+    }, totalTimeoutMs, TimeUnit.MILLISECONDS);
+    long end = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(totalTimeoutMs);
+    try {
+      connection.setConnectTimeout(connectTimeoutMs);
+      connection.setReadTimeout(readTimeoutMs);
+      connection.setInstanceFollowRedirects(true);
+      int status;
+      try {
+        status = connection.getResponseCode();
+      } catch (IOException e) {
+        throw failure(host, late, e);
+      }
+      if (status < 200 || status > 299) {
+        throw status == 404 || status == 410
+            ? new BridgeError(BridgeError.FILE_CACHE, "missing", "The image is missing on the server.")
+            : new BridgeError(BridgeError.FILE_CACHE, "status", "The server answered " + status + " for the image.");
+      }
+      InputStream in;
+      try {
+        in = connection.getInputStream();
+      } catch (IOException e) {
+        throw failure(host, late, e);
+      }
+      // The network's faults are the page's typed errors; the disk's reach the caller as they are.
+      try (InputStream body = in; OutputStream out = new FileOutputStream(file)) {
+        byte[] buffer = new byte[64 * 1024];
+        long length = connection.getContentLengthLong();
+        long written = 0;
+        for (int n; (n = read(body, buffer, host, late)) > 0; written += n) {
+          out.write(buffer, 0, n);
+          if (System.nanoTime() - end > 0) throw timeout(host);
+        }
+        // Not every HTTP stack reports a body cut short; the declared length tells.
+        if (length >= 0 && written != length) throw unreachable(host);
+      }
+      return connection.getContentType();
+    } finally {
+      deadline.cancel(false);
+      connection.disconnect();
+    }
+  }
+
+  private static int read(InputStream in, byte[] buffer, String host, AtomicBoolean late) throws BridgeError {
+    try {
+      return in.read(buffer);
+    } catch (IOException e) {
+      throw failure(host, late, e);
+    }
+  }
+
+  static void text(File file, String text) throws IOException {
+    try (OutputStream out = new FileOutputStream(file)) {
+      out.write(text.getBytes(StandardCharsets.UTF_8));
+    }
+  }
+
+  /** A fault of the network: the deadline's cut or a read's time-out is a timeout. */
+  private static BridgeError failure(String host, AtomicBoolean late, IOException e) {
+    return late.get() || e instanceof SocketTimeoutException ? timeout(host) : unreachable(host);
+  }
+
+  private static BridgeError timeout(String host) {
+    return new BridgeError(BridgeError.NETWORK, "timeout", "No answer from " + host + " in time.");
+  }
+
+  private static BridgeError unreachable(String host) {
+    return new BridgeError(BridgeError.NETWORK, "unreachable", "Could not reach " + host + ".");
+  }
+}

@@ -1,0 +1,161 @@
+package app.wallpapers.cache;
+
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertThrows;
+import static org.junit.jupiter.api.Assertions.assertTimeoutPreemptively;
+import static org.junit.jupiter.api.Assertions.assertTrue;
+
+import app.wallpapers.bridge.BridgeError;
+import java.io.ByteArrayInputStream;
+import java.io.File;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.InetAddress;
+import java.net.ServerSocket;
+import java.net.Socket;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Path;
+import java.time.Duration;
+import java.util.Arrays;
+import org.junit.jupiter.api.AfterEach;
+import org.junit.jupiter.api.io.TempDir;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.CsvSource;
+
+class DownloadTest {
+  @TempDir Path dir;
+  private ServerSocket server;
+  private Thread serving;
+
+  @AfterEach
+  void stop() throws Exception {
+    if (server != null) server.close();
+    if (serving != null) serving.interrupt();
+  }
+
+  /** A server that answers every request with `head`, then one more byte every half second. */
+  private String trickling(String head) throws IOException {
+    server = new ServerSocket(0, 50, InetAddress.getLoopbackAddress());
+    serving = new Thread(() -> {
+      while (!server.isClosed()) {
+        try (Socket socket = server.accept()) {
+          readRequest(socket.getInputStream());
+          OutputStream out = socket.getOutputStream();
+          out.write(head.getBytes(StandardCharsets.US_ASCII));
+          out.flush();
+          for (int i = 0; i < 1000; i++) {
+            Thread.sleep(500);
+            out.write('x');
+            out.flush();
+          }
+        } catch (IOException | InterruptedException e) {
+          // The client hung up, or the test is over.
+          if (e instanceof InterruptedException) return;
+        }
+      }
+    });
+    serving.setDaemon(true);
+    serving.start();
+    return "http://127.0.0.1:" + server.getLocalPort() + "/a.jpg";
+  }
+
+  /** Reads up to the blank line that ends the request's headers. */
+  private static void readRequest(InputStream in) throws IOException {
+    int last = 0;
+    for (int b; (b = in.read()) >= 0; ) {
+      last = (last << 8) | b;
+      if (last == 0x0d0a0d0a) return;
+    }
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @CsvSource(delimiter = '|', value = {
+    "the body | HTTP/1.1 200 OK\\r\\nContent-Length: 1000\\r\\nContent-Type: image/jpeg\\r\\n\\r\\n",
+    "the headers | HTTP/1.1 200 OK\\r\\nX-Slow: ",
+  })
+  void aServerThatTricklesIsCutOffAtTheDeadline(String what, String head) throws Exception {
+    String url = trickling(head.replace("\\r\\n", "\r\n"));
+    // Each byte comes well within the time-out of one read, so only the deadline stops it.
+    FileCache cache = new FileCache(dir.toFile(), 1 << 20, 2000, 2000, 1500);
+    long start = System.nanoTime();
+    BridgeError error = assertTimeoutPreemptively(
+        Duration.ofSeconds(15), () -> assertThrows(BridgeError.class, () -> cache.get(url)));
+    long tookMs = (System.nanoTime() - start) / 1_000_000;
+    assertEquals(BridgeError.NETWORK, error.type);
+    assertEquals("timeout", error.kind);
+    assertEquals("No answer from 127.0.0.1 in time.", error.getMessage());
+    assertTrue(tookMs >= 1500 && tookMs < 6000, "took " + tookMs + " ms");
+    assertEquals(0, dir.toFile().list().length, Arrays.toString(dir.toFile().list()));
+  }
+
+  /** A connection that fails at one step, and counts its closings. */
+  private static final class Failing extends HttpURLConnection {
+    final String step;
+    int disconnects;
+
+    Failing(URL url, String step) {
+      super(url);
+      this.step = step;
+    }
+
+    @Override
+    public int getResponseCode() throws IOException {
+      if (step.equals("status line")) throw new IOException("connection reset");
+      return step.equals("status 500") ? 500 : 200;
+    }
+
+    @Override
+    public InputStream getInputStream() throws IOException {
+      if (step.equals("body's start")) throw new IOException("connection reset");
+      if (!step.equals("body")) return new ByteArrayInputStream("a picture".getBytes());
+      return new InputStream() {
+        @Override
+        public int read() throws IOException {
+          throw new IOException("connection reset");
+        }
+      };
+    }
+
+    @Override
+    public long getContentLengthLong() {
+      return -1;
+    }
+
+    @Override
+    public void disconnect() {
+      disconnects++;
+    }
+
+    @Override
+    public boolean usingProxy() {
+      return false;
+    }
+
+    @Override
+    public void connect() {}
+  }
+
+  @ParameterizedTest(name = "failing at the {0}")
+  @CsvSource({
+    "status line, NetworkError",
+    "status 500, FileCacheError",
+    "body's start, NetworkError",
+    "body, NetworkError",
+    "nothing, ",
+  })
+  void theConnectionIsClosedHoweverTheDownloadEnds(String step, String type) throws Exception {
+    Failing[] made = new Failing[1];
+    Download download = new Download(address -> made[0] = new Failing(address, step), 1000, 1000, 10_000);
+    File file = dir.resolve("part").toFile();
+    URL url = new URL("http://content.example/a.jpg");
+    if (type == null) {
+      download.into(url, file);
+    } else {
+      assertEquals(type, assertThrows(BridgeError.class, () -> download.into(url, file)).type);
+    }
+    assertTrue(made[0].disconnects >= 1);
+  }
+}
