@@ -42,9 +42,15 @@ describe('inside the Android app', () => {
       ),
     ).toBe('48px');
 
+    // The page told the app that its back action listens, and answers each key.
+    expect(made.map((c) => c.method)).toContain('back.listen');
+
     await emit('back');
     await page.locator('.tile[data-index="2"]').waitFor();
     await expect.poll(() => page.getByRole('button', { name: 'APPLY WALLPAPER' }).count()).toBe(0);
+    await expect
+      .poll(async () => (await calls()).filter((c) => c.method === 'back.handled').length)
+      .toBe(1);
     await emit('back');
     await expect.poll(async () => (await calls()).some((c) => c.method === 'app.exit')).toBe(true);
     await app.context.close();
@@ -153,5 +159,51 @@ describe('inside the Android app', () => {
     await emit('back');
     await expect.poll(lastRect).toBeTruthy();
     await context.close();
+  });
+
+  it('gives up on a set the phone never answers at its deadline, and on one whose channel the app replaced', async () => {
+    const app = await openAndroidApp(world);
+    const { page } = app;
+    const sets = async () => (await app.calls()).filter((c) => c.method === 'wallpaper.set').length;
+    const failures = async () =>
+      (await app.lines()).filter((line) => line.startsWith('Setting the wallpaper failed: '));
+    const notSet = page
+      .getByRole('status')
+      .getByText(
+        "The wallpaper could not be set: the phone's wallpaper service failed. Try again.",
+      );
+    await page.clock.install();
+    await app.hold(['wallpaper.set']);
+    await page.locator('.tile[data-index="2"]').click();
+    await page.getByRole('button', { name: 'Skip ad' }).click();
+    await page.getByRole('button', { name: 'APPLY WALLPAPER' }).click();
+    await page.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+    await expect.poll(sets).toBe(1);
+    // Short of the set's minute, the spinner still turns.
+    await page.clock.fastForward(55_000);
+    expect(await failures()).toEqual([]);
+    await page.clock.fastForward(6_000);
+    await notSet.waitFor();
+    expect(await failures()).toEqual([
+      'Setting the wallpaper failed: BridgeError: The app did not answer wallpaper.set in time.',
+    ]);
+
+    // The choices are back, and the next set is not held up by the one that hung.
+    await page.getByRole('button', { name: 'Set As Lock Wallpaper' }).click();
+    await expect.poll(sets).toBe(2);
+    // The app starts a new channel (a new page's, say): what the old one carried is over.
+    await app.hold([]);
+    await app.reconnect();
+    await expect
+      .poll(failures)
+      .toContain(
+        'Setting the wallpaper failed: BridgeError: The app closed the bridge before it answered.',
+      );
+    await page.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+    await expect
+      .poll(() => page.getByRole('status').getByText('The Wallpaper Has Been Set in').count())
+      .toBe(1);
+    expect(await sets()).toBe(3);
+    await app.context.close();
   });
 });

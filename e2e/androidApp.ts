@@ -17,6 +17,14 @@ export interface Call {
   options: Record<string, unknown>;
 }
 
+/** The fake app's handles, on the page's window. */
+interface FakeApp {
+  appCalls: Call[];
+  appHold: string[];
+  appEmit: (e: string, d: unknown) => void;
+  appConnect: () => void;
+}
+
 export interface Insets {
   top: number;
   right: number;
@@ -31,15 +39,20 @@ export interface Insets {
  * of that version.
  */
 function installFakeApp({ insets, sdk }: { insets: Insets; sdk: string | null }): void {
-  const w = window as unknown as { appCalls: Call[]; appEmit: (e: string, d: unknown) => void };
+  const w = window as unknown as FakeApp;
   w.appCalls = [];
-  addEventListener('load', () => {
+  w.appHold = [];
+  let app: MessagePort | null = null;
+  w.appEmit = (event, data) => app?.postMessage(JSON.stringify({ event, data }));
+  w.appConnect = () => {
+    app?.close();
     const channel = new MessageChannel();
-    const app = channel.port1;
-    w.appEmit = (event, data) => app.postMessage(JSON.stringify({ event, data }));
-    app.onmessage = async (message: MessageEvent<string>) => {
+    const port = channel.port1;
+    app = port;
+    port.onmessage = async (message: MessageEvent<string>) => {
       const call = JSON.parse(message.data) as Call;
       w.appCalls.push(call);
+      if (w.appHold.includes(call.method)) return;
       let answer: object = { result: {} };
       if (call.method === 'fileCache.get') {
         const response = await fetch(String(call.options['url']));
@@ -53,11 +66,14 @@ function installFakeApp({ insets, sdk }: { insets: Insets; sdk: string | null })
       } else if (call.method === 'ads.show') {
         answer = { result: { show: 1000 + call.id } };
       }
-      app.postMessage(JSON.stringify({ id: call.id, ...answer }));
+      port.postMessage(JSON.stringify({ id: call.id, ...answer }));
     };
     dispatchEvent(
       new MessageEvent('message', { data: 'wallpapers-bridge', ports: [channel.port2] }),
     );
+  };
+  addEventListener('load', () => {
+    w.appConnect();
     w.appEmit('insets', insets);
   });
 }
@@ -75,6 +91,10 @@ export interface AndroidApp {
   cached: string[];
   /** Every address of the app's origin the page asked for, in order. */
   requests: string[];
+  /** From now on the app leaves these methods unanswered, as a phone whose service hangs. */
+  hold: (methods: string[]) => Promise<void>;
+  /** Closes the channel and hands the page a new one, as the app does for a new page. */
+  reconnect: () => Promise<void>;
 }
 
 /** The Android build in a phone-sized page, with the app's side of it faked as the app does it. */
@@ -121,7 +141,7 @@ export async function openAndroidApp(
   context.on('page', (opened) => void opened.close());
   await options.before?.(page);
   await page.goto(`${APP_ORIGIN}/`);
-  const calls = () => page.evaluate(() => (window as unknown as { appCalls: Call[] }).appCalls);
+  const calls = () => page.evaluate(() => (window as unknown as FakeApp).appCalls);
   return {
     page,
     context,
@@ -131,10 +151,12 @@ export async function openAndroidApp(
     lines: async () =>
       (await calls()).filter((c) => c.method === 'log.write').map((c) => String(c.options['line'])),
     emit: (event, data = {}) =>
-      page.evaluate(
-        ([e, d]) =>
-          (window as unknown as { appEmit: (e: string, d: unknown) => void }).appEmit(e, d),
-        [event, data] as const,
-      ),
+      page.evaluate(([e, d]) => (window as unknown as FakeApp).appEmit(e, d), [
+        event,
+        data,
+      ] as const),
+    hold: (methods) =>
+      page.evaluate((m) => void ((window as unknown as FakeApp).appHold = m), methods),
+    reconnect: () => page.evaluate(() => (window as unknown as FakeApp).appConnect()),
   };
 }

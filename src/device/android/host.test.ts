@@ -1,24 +1,50 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FileCacheError, NetworkError } from '../definitions.ts';
-import { BRIDGE_HELLO } from './bridge.ts';
+import { applyWallpaper } from '../applyWallpaper.ts';
+import { FileCacheError, NetworkError, WallpaperTarget } from '../definitions.ts';
+import { BRIDGE_HELLO, DEADLINES, TIMEOUT, type Bridge } from './bridge.ts';
 import { androidHost } from './host.ts';
+
+/** The methods the app has, as the bridge's shared vectors list them. */
+const METHODS = new Set(
+  (
+    JSON.parse(
+      readFileSync(new URL('../../../android/vectors/bridge.json', import.meta.url), 'utf8'),
+    ) as { calls: { method: string }[] }
+  ).calls.map((c) => c.method),
+);
 
 type Call = { id: number; method: string; options: Record<string, unknown> };
 type Answer = { result: unknown } | { error: { type: string; kind?: string; message: string } };
 
 const open: MessagePort[] = [];
+/** The methods a test called that the app does not have. */
+const strangers: string[] = [];
 afterEach(() => {
   for (const port of open.splice(0)) port.close();
+  vi.useRealTimers();
+  expect(strangers.splice(0)).toEqual([]);
 });
 
-/** A fake Android app: it answers each method as told and records the calls. */
-function fakeApp(answers: Record<string, (options: Record<string, unknown>) => Answer>) {
+/** Waits for `done`, letting the ports deliver: they need turns of the event loop, not timers. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !done(); i++) await new Promise((r) => setImmediate(r));
+  expect(done()).toBe(true);
+}
+
+/**
+ * A fake Android app: it answers each method as told and records the calls. As the real app,
+ * it has only the methods of the vectors; an answer of null leaves the call unanswered.
+ */
+function fakeApp(answers: Record<string, (options: Record<string, unknown>) => Answer | null>) {
   const style = new Map<string, string>();
+  const document = Object.assign(new EventTarget(), {
+    visibilityState: 'visible',
+    documentElement: { style: { setProperty: (k: string, v: string) => style.set(k, v) } },
+  });
   const win = Object.assign(new EventTarget(), {
     localStorage: { length: 0, key: () => null, getItem: () => null, setItem: vi.fn() },
-    document: {
-      documentElement: { style: { setProperty: (k: string, v: string) => style.set(k, v) } },
-    },
+    document,
   }) as unknown as Window;
   const channel = new MessageChannel();
   open.push(channel.port1, channel.port2);
@@ -26,15 +52,18 @@ function fakeApp(answers: Record<string, (options: Record<string, unknown>) => A
   channel.port1.onmessage = (event) => {
     const call = JSON.parse(String(event.data)) as Call;
     calls.push(call);
-    const answer = answers[call.method]?.(call.options) ?? { result: {} };
-    channel.port1.postMessage(JSON.stringify({ id: call.id, ...answer }));
+    if (!METHODS.has(call.method)) strangers.push(call.method);
+    const answer = METHODS.has(call.method)
+      ? (answers[call.method] ?? (() => ({ result: {} })))(call.options)
+      : { error: { type: 'BadCall', message: `The app has no method ${call.method}.` } };
+    if (answer) channel.port1.postMessage(JSON.stringify({ id: call.id, ...answer }));
   };
   const host = androidHost(win);
   const emit = (event: string, data: unknown) =>
     channel.port1.postMessage(JSON.stringify({ event, data }));
   const connect = () =>
     win.dispatchEvent(new MessageEvent('message', { data: BRIDGE_HELLO, ports: [channel.port2] }));
-  return { host, calls, emit, connect, style };
+  return { host, win, calls, emit, connect, style };
 }
 
 describe('the Android host', () => {
@@ -109,12 +138,56 @@ describe('the Android host', () => {
   it('takes the back key and the safe area from the app', async () => {
     const app = fakeApp({});
     const back = vi.fn();
-    app.host.connectBack(back, vi.fn());
     app.connect();
-    app.emit('back', {});
     app.emit('insets', { top: 24.5, right: 0, bottom: 48, left: 0 });
-    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(app.style.get('--safe-area-inset-bottom')).toBe('48px'));
     expect(app.style.get('--safe-area-inset-top')).toBe('24.5px');
+    // Only once the app runs does the page say that its back action listens.
+    expect(app.calls).toEqual([]);
+    app.host.connectBack(back, vi.fn());
+    await vi.waitFor(() => expect(app.calls.map((c) => c.method)).toEqual(['back.listen']));
+    app.emit('back', {});
+    await vi.waitFor(() => expect(app.calls).toHaveLength(2));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(app.calls[1]!.method).toBe('back.handled');
+  });
+
+  it('leaves unanswered a back key whose action failed, so the app leaves by itself', () => {
+    const listeners = new Map<string, () => void>();
+    const called: string[] = [];
+    const bridge = {
+      on: (event: string, listener: () => void) => listeners.set(event, listener),
+      call: (method: string) => (called.push(method), Promise.resolve({})),
+    } as unknown as Bridge;
+    const win = fakeApp({}).win;
+    androidHost(win, bridge).connectBack(() => {
+      throw new Error('broken');
+    }, vi.fn());
+    expect(() => listeners.get('back')!()).toThrow('broken');
+    expect(called).toEqual(['back.listen']);
+  });
+
+  it('lets a set the app never answers hold up the next apply no longer than its deadline', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let sets = 0;
+    const app = fakeApp({
+      'fileCache.get': ({ url }) => ({ result: { path: `/cache/files/${String(url)}` } }),
+      'wallpaper.set': () => (++sets === 1 ? null : { result: { status: 1 } }),
+    });
+    app.connect();
+    const { devices } = app.host;
+    const first = applyWallpaper('a', WallpaperTarget.home, devices).catch((e: unknown) => e);
+    const second = applyWallpaper('b', WallpaperTarget.home, devices);
+    await until(() => sets === 1);
+    await vi.advanceTimersByTimeAsync(DEADLINES['wallpaper.set']! - 1);
+    await until(() => app.calls.length === 3);
+    expect(sets).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toMatchObject({ type: TIMEOUT });
+    await until(() => sets === 2);
+    await expect(second).resolves.toBe('Wallpaper set');
+    expect(
+      app.calls.filter((c) => c.method === 'wallpaper.set').map((c) => c.options.path),
+    ).toEqual(['/cache/files/a', '/cache/files/b']);
   });
 });

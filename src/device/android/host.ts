@@ -74,7 +74,10 @@ function storeLauncher(bridge: Bridge): StoreLauncher {
 }
 
 /** The Android host: the bridge's devices, the phone's back key, leaving, and the safe area. */
-export function androidHost(win: Window, bridge = new Bridge(win)): Host {
+export function androidHost(
+  win: Window,
+  bridge = new Bridge(win, { visibility: win.document }),
+): Host {
   // The page draws under the system bars; the app says how large they are.
   bridge.on('insets', (data) => {
     const insets = data as Insets;
@@ -86,6 +89,14 @@ export function androidHost(win: Window, bridge = new Bridge(win)): Host {
   return {
     devices: androidDevices(win, bridge),
     leave: () => void bridge.call('app.exit').catch(() => {}),
-    connectBack: (back) => bridge.on('back', back),
+    // The app sends the back key only once told that the page listens, and leaves by itself
+    // when a key goes unanswered: a page stuck or broken never traps the user.
+    connectBack: (back) => {
+      bridge.on('back', () => {
+        back();
+        void bridge.call('back.handled').catch(() => {});
+      });
+      void bridge.call('back.listen').catch(() => {});
+    },
   };
 }
