@@ -51,7 +51,9 @@ describe('starting the content server', () => {
   } catch {
     openssl = false;
   }
-  it.runIf(openssl)('serves HTTPS beyond loopback with a certificate', async () => {
+  // Making an RSA key is CPU work: on a busy two-core machine it alone can take seconds.
+  const keyTime = { timeout: 30_000 };
+  it.runIf(openssl)('serves HTTPS beyond loopback with a certificate', keyTime, async () => {
     const cert = join(root, 'cert.pem');
     const key = join(root, 'key.pem');
     execFileSync(
