@@ -86,23 +86,33 @@ describe('LocalPreferenceStore', () => {
   const turnedOff = () => {
     throw new DOMException('The operation is insecure.', 'SecurityError');
   };
-  it.each<[string, (storage: MemoryStorage) => () => Storage]>([
-    ['refuses writes (quota full)', (s) => ((s.failWrites = true), () => s)],
-    ['throws on every read', (s) => ((s.failReads = true), () => s)],
-    ['is turned off altogether', () => turnedOff],
-  ])('storage that %s: the run goes on in memory, logged once', async (_, setUp) => {
+  it.each<[string, (storage: MemoryStorage) => () => Storage, boolean]>([
+    // storage, what its stored values can still be read
+    ['refuses writes (quota full)', (s) => ((s.failWrites = true), () => s), true],
+    ['throws on every read', (s) => ((s.failReads = true), () => s), false],
+    ['is turned off altogether', () => turnedOff, false],
+  ])('storage that %s: the run goes on in memory, logged once', async (_, setUp, readable) => {
     const storage = new MemoryStorage();
+    storage.map.set(`${PREFERENCE_PREFIX}counter`, '3');
     storage.map.set(`${PREFERENCE_PREFIX}reviewed`, 'true');
     const { store, log } = storeOver(setUp(storage));
     const prefs = await store.open();
-    await prefs.setInt('counter', 1);
-    await prefs.setInt('counter', 2);
-    await prefs.setBool('reviewed', true);
-    expect(prefs.getInt('counter')).toBe(2);
+    // A full store still reads: its stored count goes on from where it was.
+    expect([prefs.getInt('counter'), prefs.getBool('reviewed')]).toEqual(
+      readable ? [3, true] : [null, null],
+    );
+    const counted = (prefs.getInt('counter') ?? 0) + 1;
+    await prefs.setInt('counter', counted);
+    await prefs.setInt('counter', counted + 1);
+    await prefs.setBool('reviewed', false);
+    expect([prefs.getInt('counter'), prefs.getBool('reviewed')]).toEqual([counted + 1, false]);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^Preferences kept in memory only: /);
     // What was stored stays as it was.
-    expect(Object.fromEntries(storage.map)).toEqual({ [`${PREFERENCE_PREFIX}reviewed`]: 'true' });
+    expect(Object.fromEntries(storage.map)).toEqual({
+      [`${PREFERENCE_PREFIX}counter`]: '3',
+      [`${PREFERENCE_PREFIX}reviewed`]: 'true',
+    });
   });
 
   it('a write never lowers a stored count: memory takes the stored one', async () => {
