@@ -1,18 +1,15 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFaults, appAccessibilityFaults } from './axe.ts';
 import { DESKTOP } from './browser.ts';
-import { CATALOGUE_FILE, openPhone, startWorld, type World } from './harness.ts';
+import { catalogueText, CATALOGUE_ROUTE, serveCatalogue } from './catalogue.ts';
+import { openPhone, startWorld, type World } from './harness.ts';
 
 let world: World;
 beforeAll(async () => {
   world = await startWorld();
 });
 afterAll(() => world?.close());
-
-const CATALOGUE = '**/Wallpapers%20Vorsell.json';
 
 async function home(page: Page): Promise<void> {
   await page.locator('.tile[data-index="1"]').waitFor();
@@ -39,12 +36,12 @@ describe('the accessibility checker finds nothing but the empty title', () => {
     [
       'the splash screen, loading',
       () => Promise.resolve(),
-      (page) => page.route(CATALOGUE, () => {}),
+      (page) => page.route(CATALOGUE_ROUTE, () => {}),
     ],
     [
       'the splash screen, failed',
       (page) => page.getByRole('button', { name: 'Try again' }).waitFor(),
-      (page) => page.route(CATALOGUE, (route) => route.abort('connectionrefused')),
+      (page) => page.route(CATALOGUE_ROUTE, (route) => route.abort('connectionrefused')),
     ],
     ['the home screen', home],
     [
@@ -156,15 +153,13 @@ async function tilesAsRead(page: Page): Promise<number[]> {
 
 describe('the keyboard', () => {
   it('Tab goes through a grid of 200 to the last tile and out, and Shift+Tab all the way back', async () => {
-    const file = join(world.content, CATALOGUE_FILE);
-    const good = await readFile(file, 'utf8');
-    const catalogue = JSON.parse(good) as { wallpaper: string[] };
-    catalogue.wallpaper = Array.from(
-      { length: 200 },
-      (_, i) => catalogue.wallpaper[i % catalogue.wallpaper.length]!,
-    );
-    await writeFile(file, JSON.stringify(catalogue));
-    const phone = await openPhone(world.browser, world.server);
+    const catalogue = await catalogueText(world, (c) => {
+      const sample = c['wallpaper'] as string[];
+      c['wallpaper'] = Array.from({ length: 200 }, (_, i) => sample[i % sample.length]!);
+    });
+    const phone = await openPhone(world.browser, world.server, {
+      before: (page) => serveCatalogue(page, catalogue),
+    });
     const { page } = phone;
     try {
       await home(page);
@@ -208,13 +203,14 @@ describe('the keyboard', () => {
 
       // Scrolled far away, the focused tile keeps the focus; Tab goes on from it.
       await page.locator('.home-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight / 2));
-      await page.waitForTimeout(200);
+      // The grid has built the tiles it scrolled to, and taken the rest away.
+      await page.locator('.tile[data-index="104"]').waitFor();
+      await page.locator('.tile[data-index="10"]').waitFor({ state: 'detached' });
       expect(await focused(page)).toBe(0);
       await page.keyboard.press('Tab');
       expect(await focused(page)).toBe(1);
       expect(await focusedTileInView(page)).toBe(true);
     } finally {
-      await writeFile(file, good);
       await phone.context.close();
     }
   });
@@ -263,14 +259,38 @@ describe('the keyboard', () => {
   });
 
   it('Escape on the home screen stays on the page', async () => {
-    const phone = await openPhone(world.browser, world.server, { path: '/icon.svg' });
+    const phone = await openPhone(world.browser, world.server, {
+      path: '/icon.svg',
+      // Every way a page has of going back through the browser's history, counted.
+      before: (page) =>
+        page.addInitScript(() => {
+          const w = window as unknown as { historyMoves: string[] };
+          w.historyMoves = [];
+          for (const name of ['back', 'forward', 'go'] as const) {
+            const own = Reflect.get(History.prototype, name) as (...args: unknown[]) => void;
+            Reflect.set(History.prototype, name, function (this: History, ...args: unknown[]) {
+              w.historyMoves.push(name);
+              Reflect.apply(own, this, args);
+            });
+          }
+        }),
+    });
     const { page } = phone;
+    const moves = () =>
+      page.evaluate(() => (window as unknown as { historyMoves: string[] }).historyMoves);
     try {
       await page.goto(world.server.url + '/');
       await home(page);
+      // The key's handlers have run once the press is done: a step back would be asked by now.
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(300);
+      expect(await moves()).toEqual([]);
       expect(new URL(page.url()).pathname).toBe('/');
+      // The same counting sees the back action where there is one to take.
+      await page.getByRole('button', { name: 'More apps' }).click();
+      await page.getByRole('dialog', { name: 'More Apps' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'More Apps' }).waitFor({ state: 'detached' });
+      expect(await moves()).toEqual(['back']);
       expect(await page.getByRole('heading', { name: 'Welcome' }).isVisible()).toBe(true);
     } finally {
       await phone.context.close();

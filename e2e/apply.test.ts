@@ -1,10 +1,10 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deferred } from '../src/testing/fakes.ts';
 import { DESKTOP } from './browser.ts';
-import { CATALOGUE_FILE, openPhone, startWorld, type Phone, type World } from './harness.ts';
+import type { RunningServer } from '../server/server.ts';
+import { catalogueText, serveCatalogue, testModeServer } from './catalogue.ts';
+import { openPhone, startWorld, type Phone, type World } from './harness.ts';
 
 let world: World;
 beforeAll(async () => {
@@ -15,10 +15,15 @@ afterAll(() => world?.close());
 /** The device page, with the app's stored preferences set before it starts. */
 async function devicePage(
   preferences: Record<string, unknown> = {},
+  {
+    server = world.server,
+    before,
+  }: { server?: Pick<RunningServer, 'url'>; before?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Phone & { app: FrameLocator }> {
-  const phone = await openPhone(world.browser, world.server, {
+  const phone = await openPhone(world.browser, server, {
     path: '/device.html',
     size: DESKTOP,
+    before,
   });
   await phone.page.evaluate((prefs) => {
     for (const [key, value] of Object.entries(prefs)) {
@@ -141,30 +146,28 @@ describe('applying', () => {
   });
 
   it('a picture that does not load: the preview and the choices say so, and nothing downloads it', async () => {
-    const file = join(world.content, CATALOGUE_FILE);
-    const sample = await readFile(file, 'utf8');
-    await writeFile(file, sample.replace('"images/wallpaper-01.jpg"', '"images/gone.jpg"'));
-    try {
-      const phone = await devicePage({ counter: 1 });
-      const { app } = phone;
-      await openTile(phone, 0);
-      await app.getByText('The picture could not be loaded.').waitFor();
-      expect(await app.locator('.full-display svg').count()).toBe(1);
-      // No browser's broken-image icon: the picture element is gone.
-      expect(await app.locator('img.full-display-picture').count()).toBe(0);
-      const asked = world.requests.filter((url) => url.endsWith('/images/gone.jpg')).length;
-      await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
-      await snackBar(app)
-        .getByText('The wallpaper could not be set: the picture could not be loaded.')
-        .waitFor();
-      expect(await app.getByRole('button', { name: 'Set As Home Wallpaper' }).isVisible()).toBe(
-        true,
-      );
-      expect(world.requests.filter((url) => url.endsWith('/images/gone.jpg'))).toHaveLength(asked);
-      await phone.context.close();
-    } finally {
-      await writeFile(file, sample);
-    }
+    const catalogue = await catalogueText(world, (c) => {
+      (c['wallpaper'] as string[])[0] = 'images/gone.jpg';
+    });
+    const phone = await devicePage(
+      { counter: 1 },
+      { before: (page) => serveCatalogue(page, catalogue) },
+    );
+    const { app } = phone;
+    await openTile(phone, 0);
+    await app.getByText('The picture could not be loaded.').waitFor();
+    expect(await app.locator('.full-display svg').count()).toBe(1);
+    // No browser's broken-image icon: the picture element is gone.
+    expect(await app.locator('img.full-display-picture').count()).toBe(0);
+    const asked = world.requests.filter((url) => url.endsWith('/images/gone.jpg')).length;
+    expect(asked).toBeGreaterThan(0);
+    await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
+    await snackBar(app)
+      .getByText('The wallpaper could not be set: the picture could not be loaded.')
+      .waitFor();
+    expect(await app.getByRole('button', { name: 'Set As Home Wallpaper' }).isVisible()).toBe(true);
+    expect(world.requests.filter((url) => url.endsWith('/images/gone.jpg'))).toHaveLength(asked);
+    await phone.context.close();
   });
 
   it('bytes that are no picture are refused by the phone: "There was an error."', async () => {
@@ -221,9 +224,9 @@ describe('applying', () => {
   });
 
   it('in test mode never asks for a review', async () => {
-    world.server.setMode('test');
+    const server = await testModeServer(world);
     try {
-      const phone = await devicePage({ counter: 6 });
+      const phone = await devicePage({ counter: 6 }, { server });
       const { app } = phone;
       await openTile(phone, 1);
       await app.getByRole('button', { name: 'Set As Home Wallpaper' }).click();
@@ -231,7 +234,7 @@ describe('applying', () => {
       expect(await app.getByRole('dialog', { name: 'Review' }).count()).toBe(0);
       await phone.context.close();
     } finally {
-      world.server.setMode('approved');
+      await server.close();
     }
   });
 });

@@ -1,9 +1,8 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, PHONES } from './browser.ts';
-import { CATALOGUE_FILE, openPhone, startWorld, type World } from './harness.ts';
+import { catalogueText, serveCatalogue } from './catalogue.ts';
+import { openPhone, startWorld, type World } from './harness.ts';
 
 let world: World;
 beforeAll(async () => {
@@ -120,19 +119,48 @@ describe('opening a wallpaper', () => {
     await phone.logged('User watched a video. User should get a reward!');
     await phone.context.close();
   });
+  it('whose preview code does not come says so, and the next tap brings it', async () => {
+    const code = /\/assets\/full_display-[\w-]+\.js$/;
+    let refused = 0;
+    const phone = await openPhone(world.browser, world.server, {
+      before: (page) =>
+        page.route(code, (route) => {
+          refused++;
+          return route.abort('connectionrefused');
+        }),
+    });
+    const { page } = phone;
+    await tile(page, 0).click();
+    await page.getByRole('button', { name: 'Skip ad' }).click();
+    await page
+      .getByRole('status')
+      .getByText('The wallpaper could not be opened. Check your connection.')
+      .waitFor();
+    await phone.logged(/^Opening wallpaper 0 failed: /);
+    expect(refused).toBeGreaterThan(0);
+    expect(await page.getByRole('img', { name: 'Wallpaper 1' }).count()).toBe(0);
+    expect(await tile(page, 0).isVisible()).toBe(true);
+
+    // The network is back: the next tap asks for the code again, and the preview opens.
+    await page.unroute(code);
+    await tile(page, 0).click();
+    await page.getByRole('button', { name: 'Skip ad' }).click();
+    await page.getByRole('img', { name: 'Wallpaper 1' }).waitFor();
+    await phone.context.close();
+  });
 });
 
 describe('a catalogue of 100,000 wallpapers', () => {
   it('keeps the page small while the grid scrolls to its end', async () => {
-    const file = join(world.content, CATALOGUE_FILE);
-    const sample = await readFile(file, 'utf8');
-    const big = JSON.parse(sample) as { wallpaper: string[] };
-    big.wallpaper = Array.from(
-      { length: 100_000 },
-      (_, i) => `images/wallpaper-${String((i % 30) + 1).padStart(2, '0')}.jpg?n=${i}`,
-    );
-    await writeFile(file, JSON.stringify(big));
-    const phone = await openPhone(world.browser, world.server);
+    const big = await catalogueText(world, (c) => {
+      c['wallpaper'] = Array.from(
+        { length: 100_000 },
+        (_, i) => `images/wallpaper-${String((i % 30) + 1).padStart(2, '0')}.jpg?n=${i}`,
+      );
+    });
+    const phone = await openPhone(world.browser, world.server, {
+      before: (page) => serveCatalogue(page, big),
+    });
     const { page } = phone;
     try {
       await tile(page, 0).waitFor();
@@ -146,7 +174,15 @@ describe('a catalogue of 100,000 wallpapers', () => {
       const seen = [];
       for (const fraction of [0.25, 0.5, 0.75, 1]) {
         await grid.evaluate((e, f) => (e.scrollTop = f * e.scrollHeight), fraction);
-        await page.waitForTimeout(100);
+        // The grid has built the rows it scrolled to: a tile fills the middle of its view.
+        await page.waitForFunction(() => {
+          const view = document.querySelector('.home-grid')!.getBoundingClientRect();
+          const middle = document.elementFromPoint(
+            view.x + view.width / 4,
+            view.y + view.height / 2,
+          );
+          return middle?.closest('.tile') != null;
+        });
         seen.push(await census());
       }
       await tile(page, 99_999).waitFor();
@@ -156,7 +192,6 @@ describe('a catalogue of 100,000 wallpapers', () => {
       expect(seen.at(-1)!.tiles).toBeLessThanOrEqual(quarter!.tiles);
       expect(Math.max(atStart.elements, ...seen.map((c) => c.elements))).toBeLessThan(200);
     } finally {
-      await writeFile(file, sample);
       await phone.context.close();
     }
   });
@@ -212,16 +247,13 @@ describe('a catalogue with faults in its elements', () => {
     change: (catalogue: Record<string, unknown>) => void,
     check: (page: Page) => Promise<void>,
   ) {
-    const file = join(world.content, CATALOGUE_FILE);
-    const sample = await readFile(file, 'utf8');
-    const catalogue = JSON.parse(sample) as Record<string, unknown>;
-    change(catalogue);
-    await writeFile(file, JSON.stringify(catalogue));
-    const phone = await openPhone(world.browser, world.server);
+    const catalogue = await catalogueText(world, change);
+    const phone = await openPhone(world.browser, world.server, {
+      before: (page) => serveCatalogue(page, catalogue),
+    });
     try {
       await check(phone.page);
     } finally {
-      await writeFile(file, sample);
       await phone.context.close();
     }
   }
