@@ -61,13 +61,18 @@ export async function openPhone(
   await options.before?.(page);
   await page.goto(server.url + (options.path ?? '/'));
   const logged = async (line: string | RegExp) => {
-    const deadline = Date.now() + 10_000;
     const match = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
-    while (!log.some(match)) {
-      if (Date.now() > deadline)
-        throw new Error(`The log never held ${String(line)}; it holds:\n${log.join('\n')}`);
-      await page.waitForTimeout(25);
-    }
+    if (log.some(match)) return;
+    await page
+      .waitForEvent('console', {
+        predicate: (message) => message.type() === 'log' && match(message.text()),
+        timeout: 10_000,
+      })
+      .catch((error: unknown) => {
+        throw new Error(`The log never held ${String(line)}; it holds:\n${log.join('\n')}`, {
+          cause: error,
+        });
+      });
   };
   return { page, context, log, logged };
 }

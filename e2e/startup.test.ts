@@ -1,9 +1,11 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOGUE_TIMEOUT_MS } from '../src/config.ts';
 import { launchChromium } from './browser.ts';
+import { catalogueText, CATALOGUE_ROUTE, serveCatalogue, testModeServer } from './catalogue.ts';
 import { CATALOGUE_FILE, openPhone, startWorld, type World } from './harness.ts';
 
 let world: World;
@@ -26,28 +28,34 @@ describe('start-up', () => {
   ] as const)(
     'in %s mode reaches the home screen with the sample list',
     async (mode, count, moreApps) => {
-      world.server.setMode(mode);
-      const phone = await openPhone(world.browser, world.server);
+      const server = mode === 'test' ? await testModeServer(world) : world.server;
+      const phone = await openPhone(world.browser, server);
       const { page } = phone;
-      await expect
-        .poll(() => page.getByRole('heading', { name: 'Welcome' }).isVisible())
-        .toBe(true);
-      expect(await page.getByText('Explore the awesome Wallpapers').isVisible()).toBe(true);
-      expect(await gridSize(page)).toBe(count);
-      expect(await page.getByRole('button', { name: 'More apps' }).count()).toBe(moreApps ? 1 : 0);
-      await phone.logged(/^Init Listener: AdState\.ready => \{gameId: \d+\}$/);
-      // The splash screen is gone for good: back leaves the app instead of showing it again.
-      expect(await page.locator('.splash').count()).toBe(0);
-      await phone.context.close();
+      try {
+        await expect
+          .poll(() => page.getByRole('heading', { name: 'Welcome' }).isVisible())
+          .toBe(true);
+        expect(await page.getByText('Explore the awesome Wallpapers').isVisible()).toBe(true);
+        expect(await gridSize(page)).toBe(count);
+        expect(await page.getByRole('button', { name: 'More apps' }).count()).toBe(
+          moreApps ? 1 : 0,
+        );
+        await phone.logged(/^Init Listener: AdState\.ready => \{gameId: \d+\}$/);
+        // The splash screen is gone for good: back leaves the app instead of showing it again.
+        expect(await page.locator('.splash').count()).toBe(0);
+      } finally {
+        await phone.context.close();
+        if (server !== world.server) await server.close();
+      }
     },
   );
 
   it('a broken catalogue says why, and "Try again" reaches home once it is mended', async () => {
-    world.server.setMode('approved');
-    const file = join(world.content, CATALOGUE_FILE);
-    const good = await readFile(file, 'utf8');
-    await writeFile(file, good.replace('"approuved": true', '"approuved": "true"'));
-    const phone = await openPhone(world.browser, world.server);
+    const good = await catalogueText(world);
+    let served = good.replace('"approuved":true', '"approuved":"true"');
+    const phone = await openPhone(world.browser, world.server, {
+      before: (page) => serveCatalogue(page, () => served),
+    });
     const { page } = phone;
     try {
       const alert = page.getByRole('alert');
@@ -58,11 +66,50 @@ describe('start-up', () => {
       // Once the try has failed, the animation stops.
       expect(await page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(false);
 
-      await writeFile(file, good);
+      served = good;
       await page.getByRole('button', { name: 'Try again' }).click();
       expect(await gridSize(page)).toBe(30);
     } finally {
-      await writeFile(file, good);
+      await phone.context.close();
+    }
+  });
+
+  it('a server that stalls is given up on at the time limit, and "Try again" waits the same', async () => {
+    let stalled = true;
+    const phone = await openPhone(world.browser, world.server, {
+      before: async (page) => {
+        // The page's time stands still but as the test moves it.
+        await page.clock.install({ time: 1_000_000 });
+        await page.clock.pauseAt(1_001_000);
+        // Never answered while stalled: only the app's own time limit ends the wait.
+        await page.route(CATALOGUE_ROUTE, (route) => (stalled ? undefined : route.fallback()));
+      },
+    });
+    const { page } = phone;
+    const alert = page.getByRole('alert');
+    try {
+      for (const attempt of [1, 2]) {
+        await page.getByRole('img', { name: 'Loading' }).waitFor();
+        await page.clock.runFor(CATALOGUE_TIMEOUT_MS - 1);
+        // Still trying, a moment before the limit.
+        expect(await page.locator('.splash').getAttribute('aria-busy')).toBe('true');
+        await page.clock.runFor(1);
+        await alert.waitFor();
+        expect(await alert.textContent()).toContain(
+          'The wallpaper server did not answer in time. Check your connection and try again.',
+        );
+        await expect
+          .poll(() => phone.log.filter((l) => l.startsWith('Loading the catalogue failed: ')), {
+            timeout: 10_000,
+          })
+          .toHaveLength(attempt);
+        if (attempt === 1) await page.getByRole('button', { name: 'Try again' }).click();
+      }
+      stalled = false;
+      await page.clock.resume();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      expect(await gridSize(page)).toBe(30);
+    } finally {
       await phone.context.close();
     }
   });
@@ -71,7 +118,7 @@ describe('start-up', () => {
     let tries = 0;
     const phone = await openPhone(world.browser, world.server, {
       before: (page) =>
-        page.route('**/Wallpapers%20Vorsell.json', (route) => {
+        page.route(CATALOGUE_ROUTE, (route) => {
           tries++;
           return route.abort('connectionrefused');
         }),
@@ -94,10 +141,22 @@ describe('start-up', () => {
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.textContent))
         .toBe('Try again');
+      // The page's animations held at their start: what a retry that fails at once shows
+      // first, however long this machine takes to look.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
       await page.keyboard.press('Enter');
-      expect(await seen()).toEqual([true, false, false]);
-      await expect.poll(seen).toEqual([false, true, true]);
+      await expect
+        .poll(() => phone.log.filter((l) => l.startsWith('Loading the catalogue failed: ')))
+        .toHaveLength(2);
+      await page
+        .locator('.splash[aria-busy="false"] [role="alert"] p')
+        .waitFor({ state: 'attached' });
       expect(tries).toBe(2);
+      expect(await seen()).toEqual([true, false, false]);
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await expect.poll(seen).toEqual([false, true, true]);
     } finally {
       await phone.context.close();
     }
@@ -105,13 +164,12 @@ describe('start-up', () => {
 
   it('a server that is gone says so, with a way on', async () => {
     const phone = await openPhone(world.browser, world.server, {
-      before: (page) =>
-        page.route('**/Wallpapers%20Vorsell.json', (route) => route.abort('connectionrefused')),
+      before: (page) => page.route(CATALOGUE_ROUTE, (route) => route.abort('connectionrefused')),
     });
     const alert = phone.page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toContain('The wallpaper server could not be reached.');
-    await phone.page.unroute('**/Wallpapers%20Vorsell.json');
+    await phone.page.unroute(CATALOGUE_ROUTE);
     await phone.page.getByRole('button', { name: 'Try again' }).click();
     expect(await gridSize(phone.page)).toBe(30);
     await phone.context.close();
@@ -136,7 +194,7 @@ describe('start-up', () => {
     try {
       const phone = await openPhone(browser, world.server, {
         before: (page) =>
-          page.route('**/Wallpapers%20Vorsell.json', (route) =>
+          page.route(CATALOGUE_ROUTE, (route) =>
             route.fulfill({
               status: 302,
               headers: { Location: `http://wallpapers.example:${port}/list.json` },
@@ -151,7 +209,7 @@ describe('start-up', () => {
       expect(await phone.page.getByRole('heading', { name: 'Welcome' }).count()).toBe(0);
       // The redirect was followed, and what answered there refused.
       expect(asked).toBe(1);
-      await phone.page.unroute('**/Wallpapers%20Vorsell.json');
+      await phone.page.unroute(CATALOGUE_ROUTE);
       await phone.page.getByRole('button', { name: 'Try again' }).click();
       expect(await gridSize(phone.page)).toBe(30);
     } finally {
@@ -161,6 +219,7 @@ describe('start-up', () => {
   });
 
   it.each([
+    // storage, what it holds, the count the first opening logs
     [
       'turned off',
       () =>
@@ -169,6 +228,7 @@ describe('start-up', () => {
             throw new DOMException('The operation is insecure.', 'SecurityError');
           },
         }),
+      1,
     ],
     [
       'full',
@@ -178,19 +238,25 @@ describe('start-up', () => {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         };
       },
+      4,
     ],
-  ])('storage that is %s: the app starts and a tile opens its preview', async (_, script) => {
-    const phone = await openPhone(world.browser, world.server, {
-      before: (page) => page.addInitScript(script),
-    });
-    const { page } = phone;
-    await page.locator('.tile[data-index="2"]').click();
-    await page.getByRole('button', { name: 'Skip ad' }).click();
-    await page.getByRole('button', { name: 'APPLY WALLPAPER' }).waitFor();
-    await phone.logged(/^Pressed [14] times\.$/);
-    expect(
-      phone.log.filter((line) => line.startsWith('Preferences kept in memory only: ')),
-    ).toHaveLength(1);
-    await phone.context.close();
-  });
+  ])(
+    'storage that is %s: the app starts and a tile opens its preview',
+    async (_, script, count) => {
+      const phone = await openPhone(world.browser, world.server, {
+        before: (page) => page.addInitScript(script),
+      });
+      const { page } = phone;
+      await page.locator('.tile[data-index="2"]').click();
+      await page.getByRole('button', { name: 'Skip ad' }).click();
+      await page.getByRole('button', { name: 'APPLY WALLPAPER' }).waitFor();
+      expect(phone.log.filter((line) => line.startsWith('Pressed '))).toEqual([
+        `Pressed ${count} times.`,
+      ]);
+      expect(
+        phone.log.filter((line) => line.startsWith('Preferences kept in memory only: ')),
+      ).toHaveLength(1);
+      await phone.context.close();
+    },
+  );
 });
