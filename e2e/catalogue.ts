@@ -27,8 +27,8 @@ export async function catalogueText(
  * mend it), as the content server answers them. Routing turns off the page's HTTP cache, so
  * only for tests that need no cache.
  */
-export function serveCatalogue(page: Page, text: string | (() => string)): Promise<void> {
-  return page.route(CATALOGUE_ROUTE, (route) =>
+export async function serveCatalogue(page: Page, text: string | (() => string)): Promise<void> {
+  await page.route(CATALOGUE_ROUTE, (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json',

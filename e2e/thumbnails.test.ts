@@ -1,8 +1,7 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_FILE, openPhone, startWorld, type World } from './harness.ts';
+import { catalogueText, serveCatalogue } from './catalogue.ts';
+import { openPhone, startWorld, type Phone, type World } from './harness.ts';
 
 let world: World;
 beforeAll(async () => {
@@ -20,21 +19,12 @@ async function tilePicture(page: Page, index: number): Promise<{ src: string; wi
   return image.evaluate((img: HTMLImageElement) => ({ src: img.src, width: img.naturalWidth }));
 }
 
-/** Runs `work` with the catalogue changed by `change`, then puts it back. */
-async function withCatalogue(
-  change: (doc: Record<string, unknown>) => void,
-  work: () => Promise<void>,
-): Promise<void> {
-  const file = join(world.content, CATALOGUE_FILE);
-  const before = await readFile(file, 'utf8');
-  const doc = JSON.parse(before) as Record<string, unknown>;
-  change(doc);
-  await writeFile(file, JSON.stringify(doc));
-  try {
-    await work();
-  } finally {
-    await writeFile(file, before);
-  }
+/** A phone whose catalogue is the sample's changed by `change`, for it alone. */
+async function phoneWith(change: (doc: Record<string, unknown>) => void): Promise<Phone> {
+  const catalogue = await catalogueText(world, change);
+  return openPhone(world.browser, world.server, {
+    before: (page) => serveCatalogue(page, catalogue),
+  });
 }
 
 describe('thumbnails', () => {
@@ -62,38 +52,31 @@ describe('thumbnails', () => {
   });
 
   it('give way to the full picture, tile by tile, where one is missing', async () => {
-    const missing = join(world.content, 'wallpapers 2/thumbnails/480/images/wallpaper-02.webp');
-    const bytes = await readFile(missing);
-    await rm(missing);
-    try {
-      const phone = await openPhone(world.browser, world.server);
-      expect((await tilePicture(phone.page, 1)).src).toMatch(/\/images\/wallpaper-02\.jpg$/);
-      expect((await tilePicture(phone.page, 0)).src).toMatch(/\/thumbnails\/480\//);
-      await phone.context.close();
-    } finally {
-      await writeFile(missing, bytes);
-    }
+    const phone = await openPhone(world.browser, world.server, {
+      before: (page) =>
+        page.route('**/thumbnails/480/images/wallpaper-02.webp', (route) =>
+          route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
+        ),
+    });
+    expect((await tilePicture(phone.page, 1)).src).toMatch(/\/images\/wallpaper-02\.jpg$/);
+    expect((await tilePicture(phone.page, 0)).src).toMatch(/\/thumbnails\/480\//);
+    await phone.context.close();
   });
 
   it.each([
     ['a malformed rule', { from: './', widths: 'all' }, true],
     ['no rule', undefined, false],
   ])('with %s, the tiles show the full pictures', async (_, rule, logged) => {
-    await withCatalogue(
-      (doc) => (doc['thumbnails'] = rule),
-      async () => {
-        const phone = await openPhone(world.browser, world.server);
-        expect(await tilePicture(phone.page, 0)).toEqual({
-          src: expect.stringMatching(/\/images\/wallpaper-01\.jpg$/) as unknown,
-          width: 1080,
-        });
-        const said = phone.log.some((l) =>
-          l.startsWith('The catalogue\'s "thumbnails" is ignored: it must be {"from"'),
-        );
-        expect(said).toBe(logged);
-        await phone.context.close();
-      },
+    const phone = await phoneWith((doc) => (doc['thumbnails'] = rule));
+    expect(await tilePicture(phone.page, 0)).toEqual({
+      src: expect.stringMatching(/\/images\/wallpaper-01\.jpg$/) as unknown,
+      width: 1080,
+    });
+    const said = phone.log.some((l) =>
+      l.startsWith('The catalogue\'s "thumbnails" is ignored: it must be {"from"'),
     );
+    expect(said).toBe(logged);
+    await phone.context.close();
   });
 });
 
@@ -101,54 +84,54 @@ describe('a fling', () => {
   it('starts no download for the tiles it flies past, and the tiles it stops at load', async () => {
     const pictures = (from: number) =>
       world.requests.slice(from).filter((url) => /\.(webp|jpg)\?n=/.test(url));
-    await withCatalogue(
-      (doc) => {
-        doc['wallpaper'] = Array.from(
-          { length: 600 },
-          (_, n) => `images/wallpaper-${String((n % 30) + 1).padStart(2, '0')}.jpg?n=${n}`,
-        );
-      },
-      async () => {
-        const phone = await openPhone(world.browser, world.server);
-        const { page } = phone;
-        await tilePicture(page, 0);
-        await page.waitForTimeout(300);
-        const before = world.requests.length;
-        // A third of a screen a frame, as a quick flick goes, for 90 frames: some 70 rows. Where
-        // the grid saw the scroll go on, and how fast, as its own scroll events told it.
-        const { seen, row, height } = await page.evaluate(async () => {
-          const grid = document.querySelector('.home-grid')!;
-          const seen: [number, number][] = [];
-          grid.addEventListener('scroll', (e) => seen.push([e.timeStamp, grid.scrollTop]));
-          for (let i = 0; i < 90; i++) {
-            grid.scrollTop += grid.clientHeight / 3;
-            await new Promise((r) => requestAnimationFrame(r));
-          }
-          await new Promise((r) => requestAnimationFrame(r));
-          const row = grid.querySelector('.virtual-grid-cell')!.getBoundingClientRect().height + 4;
-          return { seen, row, height: grid.clientHeight };
-        });
-        const tileAt = (top: number) => Math.floor(top / row) * 2;
-        const landed = tileAt(seen.at(-1)![1]);
-        // Where the grid took the scroll for stopped: moving under 2 screens a second, or no
-        // further scroll for 100 ms (a busy machine's browser may draw no frame for that long).
-        const stops = seen
-          .filter(([at, top], i) => {
-            const [before, after] = [seen[i - 1], seen[i + 1]];
-            const speed = before ? (Math.abs(top - before[1]) * 1000) / (at - before[0]) : 0;
-            return !after || after[0] - at > 100 || speed <= 2 * height;
-          })
-          .map(([, top]) => tileAt(top));
-        await tilePicture(page, landed);
-        const fetched = pictures(before).map((url) => Number(/\?n=(\d+)/.exec(url)![1]));
-        // Only the tiles built around where it stopped: about ten rows' worth.
-        expect(fetched.length).toBeGreaterThan(0);
-        expect(
-          fetched.filter((n) => !stops.some((stop) => n >= stop - 10 && n < stop + 20)),
-        ).toEqual([]);
-        expect(Math.max(...fetched)).toBeLessThan(landed + 20);
-        await phone.context.close();
-      },
+    const phone = await phoneWith((doc) => {
+      doc['wallpaper'] = Array.from(
+        { length: 600 },
+        (_, n) => `images/wallpaper-${String((n % 30) + 1).padStart(2, '0')}.jpg?n=${n}`,
+      );
+    });
+    const { page } = phone;
+    // Every tile built before the fling has its picture, so what comes after is the fling's.
+    await tilePicture(page, 0);
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('img.tile-image')).every(
+        (img) => img.getAttribute('src') && img.complete,
+      ),
     );
+    const before = world.requests.length;
+    // A third of a screen a frame, as a quick flick goes, for 90 frames: some 70 rows. Where
+    // the grid saw the scroll go on, and how fast, as its own scroll events told it.
+    const { seen, row, height } = await page.evaluate(async () => {
+      const grid = document.querySelector('.home-grid')!;
+      const seen: [number, number][] = [];
+      grid.addEventListener('scroll', (e) => seen.push([e.timeStamp, grid.scrollTop]));
+      for (let i = 0; i < 90; i++) {
+        grid.scrollTop += grid.clientHeight / 3;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+      const row = grid.querySelector('.virtual-grid-cell')!.getBoundingClientRect().height + 4;
+      return { seen, row, height: grid.clientHeight };
+    });
+    const tileAt = (top: number) => Math.floor(top / row) * 2;
+    const landed = tileAt(seen.at(-1)![1]);
+    // Where the grid took the scroll for stopped: moving under 2 screens a second, or no
+    // further scroll for 100 ms (a busy machine's browser may draw no frame for that long).
+    const stops = seen
+      .filter(([at, top], i) => {
+        const [before, after] = [seen[i - 1], seen[i + 1]];
+        const speed = before ? (Math.abs(top - before[1]) * 1000) / (at - before[0]) : 0;
+        return !after || after[0] - at > 100 || speed <= 2 * height;
+      })
+      .map(([, top]) => tileAt(top));
+    await tilePicture(page, landed);
+    const fetched = pictures(before).map((url) => Number(/\?n=(\d+)/.exec(url)![1]));
+    // Only the tiles built around where it stopped: about ten rows' worth.
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.filter((n) => !stops.some((stop) => n >= stop - 10 && n < stop + 20))).toEqual(
+      [],
+    );
+    expect(Math.max(...fetched)).toBeLessThan(landed + 20);
+    await phone.context.close();
   });
 });
