@@ -2,7 +2,6 @@ package app.wallpapers.cache;
 
 import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;
-import static org.junit.jupiter.api.Assertions.assertFalse;
 import static org.junit.jupiter.api.Assertions.assertNotEquals;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 import static org.junit.jupiter.api.Assertions.assertTrue;
@@ -17,13 +16,18 @@ import java.net.InetSocketAddress;
 import java.net.ServerSocket;
 import java.nio.file.Files;
 import java.nio.file.Path;
+import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.Collections;
+import java.util.HashMap;
+import java.util.HashSet;
+import java.util.List;
+import java.util.Map;
 import java.util.concurrent.CountDownLatch;
-import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
-import java.util.concurrent.Future;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
+import java.util.function.BooleanSupplier;
 import org.junit.jupiter.api.AfterEach;
 import org.junit.jupiter.api.BeforeEach;
 import org.junit.jupiter.api.Test;
@@ -102,16 +106,38 @@ class FileCacheTest {
 
   @Test
   void aDownloadUnderWayIsShared() throws Exception {
-    ExecutorService pool = Executors.newFixedThreadPool(3);
-    Future<File> a = pool.submit(() -> file(cache, base + "/slow.jpg"));
-    Future<File> b = pool.submit(() -> file(cache, base + "/slow.jpg"));
-    Future<File> c = pool.submit(() -> file(cache, base + "/slow.jpg"));
-    Thread.sleep(200);
+    List<Thread> callers = new ArrayList<Thread>();
+    List<File> got = Collections.synchronizedList(new ArrayList<File>());
+    for (int i = 0; i < 3; i++) {
+      callers.add(new Thread(() -> {
+        try {
+          got.add(file(cache, base + "/slow.jpg"));
+        } catch (BridgeError e) {
+          throw new AssertionError(e);
+        }
+      }));
+    }
+    callers.get(0).start();
+    until(() -> requests.get() == 1);
+    // The others ask while the first download hangs at the server: they wait for it rather than
+    // start their own, which would hang there too and never wait.
+    callers.get(1).start();
+    callers.get(2).start();
+    until(() -> callers.get(1).getState() == Thread.State.WAITING && callers.get(2).getState() == Thread.State.WAITING);
     release.countDown();
-    assertEquals(a.get(), b.get());
-    assertEquals(a.get(), c.get());
+    for (Thread caller : callers) caller.join(5000);
+    assertEquals(3, got.size());
+    assertEquals(1, new HashSet<File>(got).size());
     assertEquals(1, requests.get());
-    pool.shutdown();
+  }
+
+  /** Waits for `condition`, which the test's own threads make true in a moment. */
+  private static void until(BooleanSupplier condition) throws InterruptedException {
+    long deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5);
+    while (!condition.getAsBoolean()) {
+      if (System.nanoTime() > deadline) throw new AssertionError("still waiting after 5 s");
+      Thread.sleep(1);
+    }
   }
 
   @ParameterizedTest
@@ -175,16 +201,26 @@ class FileCacheTest {
     assertNotEquals(name, FileCache.nameOf("https://a.example/x y/../é.jpg?q=2"));
   }
 
-  @Test
-  void theFilesUsedLongestAgoGoWhenTheCacheIsFull() throws Exception {
+  @ParameterizedTest(name = "used again: \"{0}\", then {1} goes")
+  @CsvSource({
+    "'', a",
+    // A hit counts as a use: the file the page keeps coming back to stays.
+    "a, b",
+  })
+  void theFilesUsedLongestAgoGoWhenTheCacheIsFull(String usedAgain, String goes) throws Exception {
     FileCache small = new FileCache(dir.toFile(), 2L * PICTURE.length + 2 * "image/jpeg".length(), 2000, 2000, 10_000);
-    File a = file(small, base + "/a.jpg");
-    a.setLastModified(System.currentTimeMillis() - 60_000);
-    File b = file(small, base + "/b.jpg");
-    b.setLastModified(System.currentTimeMillis() - 30_000);
-    File c = file(small, base + "/c.jpg");
-    assertFalse(a.exists());
-    assertTrue(b.exists() && c.exists());
+    Map<String, File> files = new HashMap<String, File>();
+    // Downloaded a minute and half a minute ago.
+    files.put("a", file(small, base + "/a.jpg"));
+    files.get("a").setLastModified(System.currentTimeMillis() - 60_000);
+    files.put("b", file(small, base + "/b.jpg"));
+    files.get("b").setLastModified(System.currentTimeMillis() - 30_000);
+    if (!usedAgain.isEmpty()) assertEquals(files.get(usedAgain), file(small, base + "/" + usedAgain + ".jpg"));
+    files.put("c", file(small, base + "/c.jpg"));
+    assertEquals(3, requests.get());
+    for (String name : files.keySet()) {
+      assertEquals(!name.equals(goes), files.get(name).exists(), name);
+    }
   }
 
   /** The file `url` is kept in, once no longer in use. */
