@@ -119,6 +119,8 @@ describe('the thumbnails command', () => {
         '/images/y.jpg',
         'http://[::1',
         'images/',
+        'http://a b/',
+        'https://:80/',
       ],
       moreApps: [],
     });
@@ -132,8 +134,9 @@ describe('the thumbnails command', () => {
       expect([code, err]).toEqual([0, []]);
       expect(out).toEqual([
         'Thumbnails: 4 written, 0 up to date, at widths 16, 32; recorded in 2 catalogues',
-        "  left to the full picture (not a file under the catalogue's folder): https://elsewhere.example/x.jpg, ../x.jpg, 42, …",
-        '  left to the full picture (not an address): http://[::1',
+        "  left to the full picture (not a file under the catalogue's folder): https://elsewhere.example/x.jpg, ../x.jpg, 42, and 2 more",
+        // Exactly three of a kind: all of them named, none said to be left out.
+        '  left to the full picture (not an address): http://[::1, http://a b/, https://:80/',
       ]);
       for (const file of ['16/images/a.webp', '32/images/a.webp', '16/images/b.webp']) {
         expect(existsSync(join(folder, 'thumbnails', file))).toBe(true);

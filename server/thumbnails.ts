@@ -37,8 +37,8 @@ const CATALOGUE_URL = `${ORIGIN}/${encodeURIComponent(CATALOGUE_DIR)}/catalogue.
 export interface ThumbnailReport {
   written: number;
   upToDate: number;
-  /** Entries left to their full picture, and why, at most a few of each kind. */
-  skipped: Map<string, string[]>;
+  /** Entries left to their full picture, by why: how many, and the first few. */
+  skipped: Map<string, { count: number; examples: string[] }>;
   catalogues: string[];
 }
 
@@ -179,9 +179,10 @@ export async function makeThumbnails(
   const raw = ruleFor(widths);
   const report: ThumbnailReport = { written: 0, upToDate: 0, skipped: new Map(), catalogues: [] };
   const skip = (why: string, entry: unknown) => {
-    const list = report.skipped.get(why) ?? [];
-    if (list.length < 3) list.push(String(entry));
-    report.skipped.set(why, list);
+    const kind = report.skipped.get(why) ?? { count: 0, examples: [] };
+    kind.count += 1;
+    if (kind.examples.length < 3) kind.examples.push(String(entry));
+    report.skipped.set(why, kind);
   };
   const jobs = new Map<string, ThumbnailJob>();
   const docs: { path: string; text: string }[] = [];
@@ -216,12 +217,16 @@ export async function makeThumbnails(
     `Thumbnails: ${report.written} written, ${report.upToDate} up to date, at widths ${widths.join(', ')}; ` +
       `recorded in ${report.catalogues.length} catalogue${report.catalogues.length === 1 ? '' : 's'}`,
   );
-  for (const [why, entries] of report.skipped) {
-    log(
-      `  left to the full picture (${why}): ${entries.join(', ')}${entries.length === 3 ? ', …' : ''}`,
-    );
+  for (const [why, kind] of report.skipped) {
+    log(`  left to the full picture (${why}): ${listed(kind)}`);
   }
   return report;
+}
+
+/** The first few entries of a kind, and how many more there are. */
+function listed({ count, examples }: { count: number; examples: string[] }): string {
+  const more = count - examples.length;
+  return examples.join(', ') + (more > 0 ? `, and ${more} more` : '');
 }
 
 const USAGE = 'usage: npm run thumbnails -- CONTENT_DIR [--widths 480,640,840] [--quality 75]';
@@ -258,7 +263,7 @@ export async function thumbnailsCommand(
     const missing = report.skipped.get('missing');
     if (missing) {
       error(
-        `Pictures named in a catalogue are missing (${missing.join(', ')}${missing.length === 3 ? ', …' : ''}): ` +
+        `Pictures named in a catalogue are missing (${listed(missing)}): ` +
           'npm run check-catalogue -- CATALOGUE --fetch lists them all',
       );
       return 1;
