@@ -1,33 +1,49 @@
-import { loadEnv, type Plugin } from 'vite';
+import { build, loadEnv, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { insecureAddressReason } from './src/addressRule.ts';
-import { CATALOGUE_PATH, catalogueAt, contentBaseProblem } from './src/contentLayout.ts';
+import { contentBaseProblem } from './src/contentLayout.ts';
+
+type RolldownOutput = Rolldown.RolldownOutput;
 
 /**
- * Starts the catalogue's request while the script is still loading: a preload that the app's
- * own fetch then takes over (same address, same CORS mode). Only for an address the app would
- * fetch: with VITE_CONTENT_ORIGIN set, that address must pass the app's own rule; without it,
- * the catalogue lives on the page's own origin, and the app checks that at start-up before it
- * reads anything.
+ * Puts the early start (src/earlyStart.entry.ts) inside index.html, as a script of its own
+ * built with the same settings: it asks for the catalogue while the app's script is still on
+ * its way, and for the first row's pictures as soon as the catalogue is in. Inside the page, so
+ * that it costs no request of its own; small, so that the page is hardly longer for it.
  */
-export function cataloguePreload(origin: string | undefined): Plugin {
+export function earlyStartScript(origin: string | undefined): Plugin {
   const problem = origin ? contentBaseProblem(origin) : null;
   // An address the app could only get wrong: better no build than an app that cannot start.
   if (problem !== null) throw new Error(`VITE_CONTENT_ORIGIN: ${problem}.`);
-  const href = origin ? catalogueAt(origin) : CATALOGUE_PATH;
-  const refused = origin ? insecureAddressReason(href) : null;
+  let config: ResolvedConfig;
+  let code: Promise<string> | undefined;
   return {
-    name: 'catalogue-preload',
-    transformIndexHtml: (html, { filename }) =>
-      refused !== null || !filename.endsWith('index.html')
-        ? html
-        : [
-            {
-              tag: 'link',
-              attrs: { rel: 'preload', href, as: 'fetch', crossorigin: '' },
-              injectTo: 'head',
-            },
-          ],
+    name: 'early-start',
+    configResolved: (resolved) => void (config = resolved),
+    async transformIndexHtml(html, { filename }) {
+      if (!filename.endsWith('index.html')) return;
+      const place = /<!-- early-start:[^]*?-->/;
+      if (!place.test(html)) throw new Error(`${filename} has no <!-- early-start: … --> place`);
+      code ??= build({
+        configFile: false,
+        root: config.root,
+        mode: config.mode,
+        envDir: config.envDir,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: config.build.target,
+          lib: { entry: 'src/earlyStart.entry.ts', formats: ['iife'], name: 'earlyStart' },
+        },
+      }).then((out) => {
+        const [first] = Array.isArray(out) ? out : [out as RolldownOutput];
+        const chunk = first!.output[0];
+        // The script ends at the first "</script" the parser meets, wherever it stands.
+        if (/<\/script/i.test(chunk.code)) throw new Error('The early start says "</script"');
+        return chunk.code.trim();
+      });
+      const script = await code;
+      return html.replace(place, () => `<script>${script}</script>`);
+    },
   };
 }
 
@@ -62,7 +78,7 @@ export function plainDynamicImports(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     plainDynamicImports(),
-    cataloguePreload(loadEnv(mode, process.cwd()).VITE_CONTENT_ORIGIN),
+    earlyStartScript(loadEnv(mode, process.cwd()).VITE_CONTENT_ORIGIN),
   ],
   // JSX as calls of Preact's own `h`: no JSX runtime module in the script.
   oxc: {

@@ -299,7 +299,7 @@ describe('a catalogue with faults in its elements', () => {
       async (page) => {
         await page.getByText('There are no wallpapers to show.').waitFor();
         expect(await page.getByRole('heading', { name: 'Welcome' }).isVisible()).toBe(true);
-        expect(await page.locator('.test-banner').isVisible()).toBe(true);
+        await page.locator('.test-banner').waitFor();
       },
     ),
   );

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 import { catalogueText, serveCatalogue } from './catalogue.ts';
 import { openPhone, startWorld, type Phone, type World } from './harness.ts';
 
@@ -48,6 +49,55 @@ describe('thumbnails', () => {
       const img = document.querySelector<HTMLImageElement>('img.full-display-picture');
       return img !== null && img.complete && img.naturalWidth === 1080;
     });
+    await phone.context.close();
+  });
+
+  it('of the first row are asked for with the catalogue, once each, and nothing else comes before them', async () => {
+    const from = world.requests.length;
+    // Each request a round trip of a phone's network, so that whatever does not wait for the
+    // first row would be seen to come before it.
+    const phone = await openPhone(world.browser, world.server, {
+      before: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 150,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
+      },
+    });
+    const { page } = phone;
+    await tilePicture(page, 0);
+    await tilePicture(page, 1);
+    // The start is over: the banner and the text faces come now.
+    await page.locator('.test-banner').waitFor();
+    const firstRow = [1, 2].map(
+      (n) => `/wallpapers%202/thumbnails/480/images/wallpaper-0${n}.webp`,
+    );
+    const asked = world.requests.slice(from);
+    expect(firstRow.map((url) => asked.filter((a) => a === url).length)).toEqual([1, 1]);
+    // The same responses in the tiles, and nothing but the page's own start before them.
+    const timing = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime,
+        end: e.responseEnd,
+      })),
+    );
+    const rowIn = Math.max(
+      ...firstRow.map((p) => Math.min(...timing.filter((e) => e.path === p).map((e) => e.end))),
+    );
+    const before = new Set(timing.filter((e) => e.start < rowIn).map((e) => e.path));
+    const start = /^\/assets\/index-[\w-]+\.(js|css)$/;
+    expect([...before].filter((p) => !firstRow.includes(p) && !start.test(p))).toEqual([
+      CATALOGUE_PATH,
+    ]);
+    // At the server: the page, its script, style and catalogue, then the first row.
+    const kind = (p: string) => (start.test(p) ? 'start' : p);
+    expect(asked.slice(0, 4).map(kind).sort()).toEqual(['/', CATALOGUE_PATH, 'start', 'start']);
+    expect(asked.slice(4, 6).sort()).toEqual(firstRow);
     await phone.context.close();
   });
 

@@ -2,6 +2,11 @@
 // itself can apply it too (vite.config.ts).
 import { isLoopbackHost } from './contentLayout.ts';
 
+/** Whether the app may fetch the catalogue from `url`: over HTTPS, or plain HTTP on loopback. */
+export function secureAddress(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+}
+
 /** Why the app must not fetch the catalogue from `address`, or null when it may. */
 export function insecureAddressReason(address: string): string | null {
   let url: URL;
@@ -10,7 +15,6 @@ export function insecureAddressReason(address: string): string | null {
   } catch {
     return `The catalogue address "${address}" is not a valid address.`;
   }
-  if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return null;
+  if (secureAddress(url)) return null;
   return `The catalogue address ${url.origin} is not secure: it must use HTTPS.`;
 }

@@ -7,7 +7,11 @@ import { androidHost } from './device/android/host.ts';
 export function main(): void {
   // The Android app's WebView gets a build of its own (`vite build --mode android`), the same
   // but for this choice: each script carries one host, and the browser's none of the Android one.
-  startApp(window, import.meta.env.MODE === 'android' ? androidHost(window) : browserHost(window));
+  // The host first: the Android one listens for the app's bridge from the start.
+  const host = import.meta.env.MODE === 'android' ? androidHost(window) : browserHost(window);
+  // The app a task later: when the catalogue arrives with this script, the page's early start
+  // reads it and asks for the first pictures before the app's start takes the main thread.
+  setTimeout(() => startApp(window, host));
 }
 
 main();

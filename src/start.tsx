@@ -6,6 +6,8 @@ import { registry } from './Services/stateManager.ts';
 import { App, SnackBarHost } from './shell/App.tsx';
 import { RouteStack } from './shell/navigator.ts';
 import { safeAreaSize } from './shell/size.ts';
+import { browserPictures } from './shell/pictures.ts';
+import { StartUp } from './shell/startUp.ts';
 import './shell/look.css';
 
 /** What a host gives the start: its devices, and how its platform leaves and goes back. */
@@ -18,6 +20,8 @@ export interface Host {
    * `close` is the same but never leaves the app, for keys that people press to close things.
    */
   connectBack(back: () => void, close: () => void): void;
+  /** Told once the start is over (the first row of pictures is in): its own deferred work may begin. */
+  started?(): void;
 }
 
 /**
@@ -27,6 +31,19 @@ export interface Host {
 export function startApp(win: Window, host: Host): RouteStack {
   const stack = new RouteStack(win, () => host.leave());
   const snackBar = new SnackBarHost();
+  const startUp = new StartUp();
+  // The text faces are fetched once the first row of pictures is in (look.css); the text
+  // shows in the system's face until then, as it would while they download.
+  void startUp.over.then(() => {
+    const doc = win.document;
+    doc.documentElement.setAttribute('data-faces', '');
+    // The page's icon too, which the browser asks for as soon as the page has loaded.
+    const icon =
+      doc.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? doc.createElement('link');
+    Object.assign(icon, { rel: 'icon', type: 'image/svg+xml', href: '/icon.svg' });
+    doc.head.append(icon);
+    host.started?.();
+  });
   render(<App stack={stack} snackBar={snackBar} />, win.document.getElementById('app')!);
   stack.start(
     {
@@ -36,6 +53,8 @@ export function startApp(win: Window, host: Host): RouteStack {
       snackBar,
       size: safeAreaSize(win),
       catalogueUrl: catalogueAddress(win.location.origin),
+      startUp,
+      pictures: browserPictures(win),
     },
     new SplashScreen(),
   );

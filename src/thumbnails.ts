@@ -33,6 +33,12 @@ export const THUMBNAILS_FORM =
  */
 export function readThumbnails(value: unknown, catalogueUrl: string): Thumbnails | string | null {
   if (value == null) return null;
+  return thumbnailRule(value, catalogueUrl) ?? THUMBNAILS_FORM;
+}
+
+/** The rule a "thumbnails" value gives, or null for a value of any other form. */
+export function thumbnailRule(value: unknown, catalogueUrl: string): Thumbnails | null {
+  if (value == null) return null;
   const { from, to, ext, widths } = value as Record<string, unknown>;
   const sorted = Array.isArray(widths) ? [...new Set(widths)].sort((a, b) => a - b) : [];
   try {
@@ -60,7 +66,7 @@ export function readThumbnails(value: unknown, catalogueUrl: string): Thumbnails
   } catch {
     // not an address: below
   }
-  return THUMBNAILS_FORM;
+  return null;
 }
 
 /** The width to show a tile `pixels` device pixels wide with: the smallest that covers it. */

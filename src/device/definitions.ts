@@ -28,6 +28,11 @@ export interface HttpGetOptions {
   url: string;
   /** Gives up with a NetworkError of kind 'timeout' after this long. */
   timeoutMs?: number;
+  /**
+   * Asks the server itself: an answer kept from before (a permanent redirect among them) is
+   * checked with the server first, and used only when it confirms it.
+   */
+  fresh?: boolean;
 }
 
 export interface HttpResponse {

@@ -130,3 +130,20 @@ describe('appLinks', () => {
     ]);
   });
 });
+
+describe('the start', () => {
+  it.each<[string, unknown[] | null, boolean, unknown[] | null]>([
+    ['no list', null, true, []],
+    ['an empty list', [], true, []],
+    ['a first row of no addresses', [1, null, 'c.jpg'], true, []],
+    ['no more-apps list, which leaves no grid', ['a.jpg'], true, null],
+    ['a first row of pictures', ['a.jpg', 7], false, []],
+  ])('with %s, is over as soon as the home screen shows: %s', async (_name, list, over, apps) => {
+    const world = fakeWorld();
+    let ended = false;
+    void world.startUp.over.then(() => (ended = true));
+    new Home(list, apps).createState(world.context).initState();
+    await settle();
+    expect(ended).toBe(over);
+  });
+});

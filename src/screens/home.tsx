@@ -1,30 +1,31 @@
-import { signal, useSignal } from '@preact/signals';
-import {
-  ArrowLeftIcon,
-  BrokenPictureIcon,
-  ChevronRightIcon,
-  MoreDotsIcon,
-} from '../shell/icons.tsx';
+import { signal } from '@preact/signals';
+import { MoreDotsIcon } from '../shell/icons.tsx';
 import type { Preferences } from '../device/definitions.ts';
 import { Screen, type AppContext } from '../shell/screen.ts';
 import { VirtualGrid } from '../shell/VirtualGrid.tsx';
-import loadingAnimation from '../assets/loaoding.gif';
 import { adEventText } from './adLog.ts';
+import type { MoreApp } from './moreApps.tsx';
 import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
-import { thumbnailAddress, thumbnailWidth, type Thumbnails } from '../thumbnails.ts';
+import { Tile } from './tile.tsx';
+import { COLUMNS, GAP, tileThumbnail } from '../firstRow.ts';
+import type { Thumbnails } from '../thumbnails.ts';
 import './home.css';
-// The preview's code comes later, its look with the app's.
+// The preview's and the more-apps dialog's code come later, their look with the app's
+// (the dialog's is in home.css).
 import './full_display.css';
 
-let preview: Promise<typeof import('./full_display.tsx')> | undefined;
-
-/** The preview's code: fetched once the first row is in, or at the first tap; again after a failure. */
-function loadPreview() {
-  return (preview ??= import('./full_display.tsx').catch((error: unknown) => {
-    preview = undefined;
-    throw error;
-  }));
+/** Code that the app's script leaves out: fetched once the first row is in, or when first needed; again after a failure. */
+function later<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
 }
+
+const loadPreview = later(() => import('./full_display.tsx'));
+const loadMoreApps = later(() => import('./moreApps.tsx'));
 
 /**
  * The stored "counter" as the opening flow can have written it: a whole number from 0 to the
@@ -93,15 +94,31 @@ export class _HomeState extends PreferencesState<Home> {
 
   /** Tile `index`'s thumbnail for a screen `W` wide, at the tile's size in device pixels. */
   thumbnail(index: number, W: number): string | null {
-    const rule = this.widget.thumbnails;
-    const url = this.tileAddress(index);
-    if (rule === null || url === null) return null;
-    const pixels = ((W - 4) / 2) * (this.context.size.peek().pixelRatio ?? 1);
-    return thumbnailAddress(rule, url, thumbnailWidth(rule, pixels));
+    const { pixelRatio } = this.context.size.peek();
+    return tileThumbnail(this.widget.thumbnails, this.tileAddress(index), W, pixelRatio);
   }
 
+  #dialogComing = false;
+
   /** Opens the more-apps dialog; settles when it is closed. */
-  _showMyDialog(height: number, width: number): Promise<void> {
+  async _showMyDialog(height: number, width: number): Promise<void> {
+    // A second tap while the dialog's code comes opens no second dialog.
+    if (this.#dialogComing) return;
+    this.#dialogComing = true;
+    let code: typeof import('./moreApps.tsx');
+    try {
+      code = await loadMoreApps();
+    } catch (error) {
+      this.context.snackBar.show('The list of apps could not be opened. Check your connection.');
+      this.context.devices.log.write(`Opening More Apps failed: ${String(error)}`);
+      return;
+    } finally {
+      this.#dialogComing = false;
+    }
+    if (!this.mounted) return;
+    const { MoreAppsPage, moreAppRows } = code;
+    this.#moreAppRows ??= moreAppRows(this.widget.moreApps ?? [], this.context.catalogueUrl);
+    const apps = this.#moreAppRows;
     return this.context.navigator.showDialog({
       label: 'More Apps',
       className: 'more-apps-dialog',
@@ -109,7 +126,7 @@ export class _HomeState extends PreferencesState<Home> {
         <MoreAppsPage
           height={height}
           width={width}
-          apps={this.#moreApps()}
+          apps={apps}
           onClose={() => this.context.navigator.back()}
           onOpen={(link) => void this.appLinks(link)}
         />
@@ -136,43 +153,51 @@ export class _HomeState extends PreferencesState<Home> {
     return address;
   }
 
-  #moreAppRows: readonly MoreApp[] | null = null;
-
   /** The more-apps entries as the dialog shows them, read and resolved once per screen. */
-  #moreApps(): readonly MoreApp[] {
-    this.#moreAppRows ??= (this.widget.moreApps ?? []).map((app) => {
-      const title = field(app, 'title');
-      return {
-        name: typeof title === 'string' ? title : null,
-        icon: imageAddress(field(app, 'iconpng'), this.context.catalogueUrl),
-        link: field(app, 'link'),
-      };
-    });
-    return this.#moreAppRows;
-  }
+  #moreAppRows: readonly MoreApp[] | null = null;
 
   readonly #onBannerEvent = (event: Parameters<typeof adEventText>[1]) =>
     this.context.devices.log.write(`Banner Listener: ${adEventText('BannerState', event)}`);
 
-  /** The first row's tiles whose pictures are not in yet; the others wait for them. */
+  /**
+   * The first row's tiles whose pictures are not in yet. The first row's pictures come first,
+   * with the whole network to themselves: the other tiles, the banner and the run's other
+   * downloads wait for them.
+   */
   #firstRow: Set<number> | null = null;
   readonly #firstRowIn = signal(false);
 
+  #waitingTiles(): Set<number> {
+    const { wallpapers, moreApps } = this.widget;
+    // Without either list there is no grid (build), so no row to wait for.
+    const count = moreApps === null ? 0 : Math.min(COLUMNS, wallpapers?.length ?? 0);
+    this.#firstRow ??= new Set(
+      Array.from({ length: count }, (_, i) => i).filter((i) => this.tileAddress(i) !== null),
+    );
+    return this.#firstRow;
+  }
+
+  override initState(): void {
+    super.initState();
+    if (this.#waitingTiles().size === 0) this.#firstRowDone();
+  }
+
   #settled(index: number): void {
-    if (this.#firstRow?.delete(index) && this.#firstRow.size === 0) {
-      this.#firstRowIn.value = true;
-      void loadPreview().catch(() => {});
-    }
+    const waiting = this.#waitingTiles();
+    if (waiting.delete(index) && waiting.size === 0) this.#firstRowDone();
+  }
+
+  #firstRowDone(): void {
+    this.#firstRowIn.value = true;
+    this.context.startUp.end();
+    void loadPreview().catch(() => {});
+    if (this.services.approuved.peek()) void loadMoreApps().catch(() => {});
   }
 
   build() {
     const { width: W, height: H } = this.context.size.value;
     const { wallpapers, moreApps } = this.widget;
-    // The first row's pictures first, with the whole network to themselves.
-    this.#firstRow ??= new Set(
-      [0, 1].filter((i) => i < (wallpapers?.length ?? 0) && this.tileAddress(i) !== null),
-    );
-    const rest = this.#firstRowIn.value || this.#firstRow.size === 0;
+    const rest = this.#firstRowIn.value;
     const Banner = this.context.devices.ads.Banner;
     const approuved = this.services.approuved.value;
     return (
@@ -203,8 +228,8 @@ export class _HomeState extends PreferencesState<Home> {
             class="home-grid"
             label="Wallpapers"
             count={wallpapers.length}
-            columns={2}
-            gap={4}
+            columns={COLUMNS}
+            gap={GAP}
             aspectRatio={W / 2 / ((H - 56 - 24) / 1.9)}
             // The grid's share of the screen: what the header, banner and gaps leave.
             estimatedSize={{ width: W, height: 0.835 * H }}
@@ -212,7 +237,7 @@ export class _HomeState extends PreferencesState<Home> {
               <Tile
                 index={index}
                 onScreen={onScreen}
-                fetch={fetch && (rest || index < 2)}
+                fetch={fetch && (rest || index < COLUMNS)}
                 onSettled={(i) => this.#settled(i)}
                 url={this.tileAddress(index)}
                 thumbnail={this.thumbnail(index, W)}
@@ -223,189 +248,16 @@ export class _HomeState extends PreferencesState<Home> {
         )}
         <div style={{ height: 0.01 * H }} />
         <div class="banner-strip" style={{ width: W, height: 0.075 * H }}>
-          <Banner
-            placementId="Banner_Android"
-            width={320}
-            height={50}
-            listener={this.#onBannerEvent}
-          />
+          {rest && (
+            <Banner
+              placementId="Banner_Android"
+              width={320}
+              height={50}
+              listener={this.#onBannerEvent}
+            />
+          )}
         </div>
       </main>
     );
   }
-}
-
-function Tile({
-  index,
-  onScreen,
-  fetch,
-  url,
-  thumbnail,
-  onOpen,
-  onSettled,
-}: {
-  index: number;
-  onSettled: (index: number) => void;
-  onScreen: boolean;
-  fetch: boolean;
-  url: string | null;
-  thumbnail: string | null;
-  onOpen: (index: number) => void;
-}) {
-  const loadedSignal = useSignal<string | null>(null);
-  // The pictures of this tile that failed: a failed thumbnail gives way to the full picture.
-  const failuresSignal = useSignal<string[]>([]);
-  const firstUrl = useSignal(thumbnail ?? url).peek();
-  const loaded = loadedSignal.value;
-  const failures = failuresSignal.value;
-  if (url === null) {
-    return (
-      <div
-        class="tile tile-broken ring-in"
-        role="img"
-        aria-label={`Wallpaper ${index + 1} cannot be shown`}
-      >
-        <BrokenPictureIcon size={32} />
-      </div>
-    );
-  }
-  const src = thumbnail !== null && !failures.includes(thumbnail) ? thumbnail : url;
-  const failed = failures.includes(src);
-  const shown = loaded === src;
-  // A recycled tile's picture element shows its old picture until the new one has loaded, so
-  // it stays transparent meanwhile; a tile's first picture has nothing to hide and paints as
-  // soon as it can.
-  const opaque = shown || (loaded === null && src === firstUrl);
-  return (
-    <button
-      class="tile ring-in"
-      data-index={index}
-      aria-label={`Wallpaper ${index + 1}`}
-      onClick={() => onOpen(index)}
-    >
-      {/* Hidden rather than removed once the picture covers it: scrolling reuses tiles, and
-          nodes made and dropped as it goes cost frames in garbage collection. */}
-      <img
-        class="loading tile-loading"
-        src={loadingAnimation}
-        alt=""
-        style={{ height: 50 }}
-        hidden={shown || failed}
-      />
-      {failed && <BrokenPictureIcon size={32} class="tile-failed" />}
-      <img
-        class="tile-image"
-        // No address while the tile flies past in a fling, and none kept from a tile before.
-        src={fetch || shown ? src : undefined}
-        alt=""
-        decoding="async"
-        // Pictures on screen first; those built ahead of need may wait.
-        fetchpriority={onScreen ? 'high' : 'low'}
-        draggable={false}
-        // Lets anyone measure when the grid's first picture is painted.
-        elementtiming={index === 0 ? 'first-tile' : undefined}
-        // A picture that failed to load is hidden, or the browser draws its own broken sign.
-        style={{ '--tag': `wallpaper${index}`, opacity: opaque && !failed ? 1 : 0 }}
-        onLoad={() => {
-          loadedSignal.value = src;
-          onSettled(index);
-        }}
-        onError={() => {
-          failuresSignal.value = [
-            ...failuresSignal.peek().filter((x) => x === thumbnail || x === url),
-            src,
-          ];
-          onSettled(index);
-        }}
-      />
-    </button>
-  );
-}
-
-function MoreAppsPage({
-  height: H,
-  width: W,
-  apps,
-  onClose,
-  onOpen,
-}: {
-  height: number;
-  width: number;
-  apps: readonly MoreApp[];
-  onClose: () => void;
-  onOpen: (link: unknown) => void;
-}) {
-  return (
-    <div class="more-apps-page">
-      <div style={{ height: 0.01 * H }} />
-      <div class="more-apps-top">
-        <button class="more-apps-close ring-in" aria-label="Close" onClick={onClose}>
-          <ArrowLeftIcon size={50} />
-        </button>
-        <h2 class="more-apps-title">More Apps</h2>
-        <span />
-      </div>
-      <div style={{ height: 0.01 * H }} />
-      <ul class="more-apps-list" style={{ height: 0.8 * H, width: W }}>
-        {apps.map((app, i) => (
-          <MoreAppRow key={i} app={app} H={H} W={W} onOpen={onOpen} />
-        ))}
-      </ul>
-    </div>
-  );
-}
-
-/** A more-apps entry as the dialog shows it; a field that is not text shows as missing. */
-interface MoreApp {
-  name: string | null;
-  icon: string | null;
-  /** Checked when tapped, so that a bad one is logged then. */
-  link: unknown;
-}
-
-function field(entry: unknown, key: string): unknown {
-  return typeof entry === 'object' && entry !== null && Object.hasOwn(entry, key)
-    ? (entry as Record<string, unknown>)[key]
-    : undefined;
-}
-
-function MoreAppRow({
-  app: { name, icon, link },
-  H,
-  W,
-  onOpen,
-}: {
-  app: MoreApp;
-  H: number;
-  W: number;
-  onOpen: (link: unknown) => void;
-}) {
-  return (
-    <li class="more-app" style={{ height: 0.14 * H, width: 0.8 * W }}>
-      {icon !== null ? (
-        <img
-          class="more-app-icon"
-          src={icon}
-          alt={name !== null ? `${name} icon` : 'App icon'}
-          style={{ width: 0.11 * H, height: 0.11 * H }}
-        />
-      ) : (
-        <span
-          class="more-app-icon more-app-icon-missing"
-          style={{ width: 0.11 * H, height: 0.11 * H }}
-        >
-          <BrokenPictureIcon size={28} />
-        </span>
-      )}
-      <span class="more-app-title">{name}</span>
-      <button
-        class="more-app-open ring-in"
-        style={{ width: 0.09 * H, height: 0.09 * H }}
-        aria-label={name !== null ? `Open ${name} in the store` : 'Open in the store'}
-        onClick={() => onOpen(link)}
-      >
-        <ChevronRightIcon size={40} />
-      </button>
-    </li>
-  );
 }

@@ -11,15 +11,7 @@ export const PREF = { counter: 'counter', reviewed: 'reviewed' } as const;
 /** Openings are counted up to this many; from then on, in approved mode, an apply asks for a review first. */
 export const REVIEW_THRESHOLD = 6;
 
-/** A catalogue's image reference as an address, resolved against the catalogue's; null when it is no text or no address. */
-export function imageAddress(reference: unknown, catalogueUrl: string): string | null {
-  if (typeof reference !== 'string') return null;
-  try {
-    return new URL(reference, catalogueUrl).href;
-  } catch {
-    return null;
-  }
-}
+export { imageAddress } from '../firstRow.ts';
 
 /** The state of a screen that reads the shared `Services` and keeps its own preference handle. */
 export abstract class PreferencesState<S extends Screen> extends State<S> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkError, type HttpResponse } from '../device/definitions.ts';
 import { Services } from '../Services/stateManager.ts';
-import { fakeWorld, jsonResponse, type FakeWorld } from '../testing/fakes.ts';
+import { deferred, fakeWorld, jsonResponse, settle, type FakeWorld } from '../testing/fakes.ts';
 import { Home } from './home.tsx';
 import { SplashScreen, type _SplashScreenState } from './splashScreen.tsx';
 
@@ -73,16 +73,70 @@ describe('fetchData', () => {
     expect(services.reviewAppId.peek()).toBe(expected.review);
     expect(home(world).wallpapers).toEqual(expected.list);
     expect(home(world).moreApps).toEqual('moreApps' in document ? document.moreApps : null);
-    expect(world.http.requests.map((r) => r.url)).toEqual([world.context.catalogueUrl]);
-    expect(world.ads.inits).toEqual([{ gameId: document.id, testMode: false }]);
+    expect(world.http.requests).toEqual([
+      { url: world.context.catalogueUrl, timeoutMs: 15_000, fresh: true },
+    ]);
     expect(world.preferences.opens).toBe(1);
     expect(state.failure.peek()).toBeNull();
+    // The ad service starts once the home screen's first row of pictures is in.
+    expect(world.ads.inits).toEqual([]);
+    world.startUp.end();
+    await settle();
+    expect(world.ads.inits).toEqual([{ gameId: document.id, testMode: false }]);
+  });
+
+  const rule = { from: './', to: 'thumbs/{width}/', ext: '.webp', widths: [320, 640] };
+  it.each([
+    [
+      'thumbnails 320 wide for tiles of 204 pixels',
+      rule,
+      1,
+      ['thumbs/320/a.webp', 'thumbs/320/b.webp'],
+    ],
+    [
+      'thumbnails 640 wide for tiles of 536 pixels',
+      rule,
+      2.625,
+      ['thumbs/640/a.webp', 'thumbs/640/b.webp'],
+    ],
+    ['the full pictures without a rule', undefined, 2.625, ['a.jpg', 'b.jpg']],
+    ['the full pictures under a rule that is ignored', { from: './' }, 2.625, ['a.jpg', 'b.jpg']],
+  ])(
+    "the first row's pictures start as soon as the catalogue is read: %s",
+    async (_name, thumbnails, pixelRatio, expected) => {
+      const world = fakeWorld();
+      (world.context.size as { value: object }).value = { width: 412, height: 915, pixelRatio };
+      const document = { ...approved, wallpaper: ['a.jpg', 'b.jpg', 'c.jpg'], thumbnails };
+      world.http.answer = () => Promise.resolve(jsonResponse(document));
+      const open = deferred();
+      world.preferences.opening = open.promise;
+      const state = start(world);
+      await settle();
+      // The home screen is not built yet.
+      expect(world.navigator.replaced).toEqual([]);
+      expect(world.pictures.precached).toEqual(
+        expected.map((p) => `https://content.example/wallpapers%202/${p}`),
+      );
+      open.resolve();
+      await loaded(state);
+      expect(home(world).wallpapers).toHaveLength(3);
+    },
+  );
+
+  it('precaches nothing for a first row of no addresses', async () => {
+    const world = fakeWorld();
+    world.http.answer = () => Promise.resolve(jsonResponse({ ...approved, wallpaper: [7, null] }));
+    await loaded(start(world));
+    expect(world.pictures.precached).toEqual([]);
+    expect(world.navigator.replaced).toHaveLength(1);
   });
 
   it('writes the ad service state events as Init Listener lines', async () => {
     const world = fakeWorld();
     world.http.answer = () => Promise.resolve(jsonResponse(approved));
     await loaded(start(world));
+    world.startUp.end();
+    await settle();
     world.ads.initListener?.({ state: 'ready', args: { gameId: '4375011' } });
     world.ads.initListener?.({ state: 'error', args: {} });
     expect(world.log.lines).toEqual([
@@ -146,6 +200,8 @@ describe('fetchData', () => {
     await state.fetchData();
     expect(state.failure.peek()).toBeNull();
     expect(home(world).wallpapers).toEqual(approved.wallpaper);
+    // The retry asks the server itself, never an answer the browser kept from the failed try.
+    expect(world.http.requests.at(-1)?.fresh).toBe(true);
     expect(world.ads.inits).toHaveLength(1);
   });
 

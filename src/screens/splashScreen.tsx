@@ -4,10 +4,10 @@ import { CATALOGUE_TIMEOUT_MS, insecureAddressReason } from '../config.ts';
 import { NetworkError, type Preferences } from '../device/definitions.ts';
 import { Services } from '../Services/stateManager.ts';
 import { Screen, State, type AppContext } from '../shell/screen.ts';
-import loadingAnimation from '../assets/loaoding.gif';
 import { adEventText } from './adLog.ts';
 import { readThumbnails } from '../thumbnails.ts';
 import { Home } from './home.tsx';
+import { firstRowPictures } from '../firstRow.ts';
 import './splashScreen.css';
 
 /** The first screen: loads the catalogue, then hands over to the home screen. */
@@ -72,47 +72,57 @@ export class _SplashScreenState extends State<SplashScreen> {
     } catch (error) {
       const message = failureMessage(error);
       this.context.devices.log.write(`Loading the catalogue failed: ${message}`);
+      // No pictures to make room for: the message may have the app's text face.
+      this.context.startUp.end();
       if (this.mounted) this.failure.value = message;
     }
   }
 
   async #load(): Promise<void> {
-    const { devices, navigator } = this.context;
+    const { devices, navigator, pictures, size, startUp } = this.context;
     const refused = insecureAddressReason(this.catalogueUrl);
     if (refused !== null) throw new RefusedAddress(refused);
+    // Asked of the server itself every time: a permanent redirect the browser kept from an
+    // earlier try must not stand in for a server that has been mended since.
     const response = await devices.http.get({
       url: this.catalogueUrl,
       timeoutMs: CATALOGUE_TIMEOUT_MS,
+      fresh: true,
     });
     // A redirect must not take the catalogue off HTTPS either.
     const redirected = insecureAddressReason(response.url);
     if (redirected !== null) throw new RefusedAddress(redirected);
     // The whole document is read before anything is kept, so a failed read changes nothing.
     const catalogue = readCatalogue(response.body, response.contentType);
+    const thumbnails = readThumbnails(catalogue.thumbnails, this.catalogueUrl);
+    const rule = typeof thumbnails === 'string' ? null : thumbnails;
+    const wallpapers = catalogue.wallpapers;
+    // The first row's pictures start now, while the home screen is being built.
+    pictures.precache(firstRowPictures(wallpapers, rule, this.catalogueUrl, size.peek()));
     this.approuved = catalogue.approuved;
     if (this.approuved) {
       this.services.approuved.value = true;
-      this.wallpapers = catalogue.wallpapers;
+      this.wallpapers = wallpapers;
       this.services.reviewAppId.value = catalogue.appreview ?? '';
     } else {
-      this.wallpapers = catalogue.wallpapers;
+      this.wallpapers = wallpapers;
     }
     this.moreApps = catalogue.moreApps;
-    const thumbnails = readThumbnails(catalogue.thumbnails, this.catalogueUrl);
     if (typeof thumbnails === 'string')
       devices.log.write(`The catalogue's "thumbnails" is ignored: ${thumbnails}.`);
     if (!this.#adsStarted) {
       this.#adsStarted = true;
-      void devices.ads.initialize({
-        gameId: catalogue.id,
-        testMode: false,
-        listener: (event) => devices.log.write(`Init Listener: ${adEventText('AdState', event)}`),
-      });
+      // Started once the first row of pictures is in: the ad service's own downloads wait.
+      void startUp.over.then(() =>
+        devices.ads.initialize({
+          gameId: catalogue.id,
+          testMode: false,
+          listener: (event) => devices.log.write(`Init Listener: ${adEventText('AdState', event)}`),
+        }),
+      );
     }
     this.prefs = await devices.preferences.open();
-    navigator.replace(
-      new Home(this.wallpapers, this.moreApps, typeof thumbnails === 'string' ? null : thumbnails),
-    );
+    navigator.replace(new Home(this.wallpapers, this.moreApps, rule));
   }
 
   build() {
@@ -120,7 +130,7 @@ export class _SplashScreenState extends State<SplashScreen> {
     const failure = this.failure.value;
     return (
       <main class="splash" style={{ width, height }} aria-busy={failure === null}>
-        <img class="loading" src={loadingAnimation} alt="Loading" style={{ height: 70 }} />
+        <span class="loading" role="img" aria-label="Loading" style={{ height: 70 }} />
         {failure !== null && (
           // Shown a moment after the try ends, however fast it failed, so that a retry is
           // seen to run; then the focus goes to "Try again".

@@ -2,6 +2,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import type { Devices } from '../device/definitions.ts';
 import type { InstanceRegistry } from '../Services/stateManager.ts';
+import type { StartUp } from './startUp.ts';
 
 /** The screen's width and height in logical (CSS) pixels. */
 export interface Size {
@@ -38,6 +39,15 @@ export interface SnackBar {
   show(text: string): void;
 }
 
+/** Pictures fetched ahead of the screen that will show them. */
+export interface Pictures {
+  /**
+   * Starts downloading each address at once, at a high priority, unless it was asked for
+   * already; a picture element of the same address, shown later, takes that download.
+   */
+  precache(urls: readonly string[]): void;
+}
+
 /** What every screen state is given. */
 export interface AppContext {
   devices: Devices;
@@ -47,6 +57,9 @@ export interface AppContext {
   size: ReadonlySignal<Size>;
   /** The catalogue's address; relative image addresses in the catalogue are resolved against it. */
   catalogueUrl: string;
+  /** The run's start, until the first row of pictures is in. */
+  startUp: StartUp;
+  pictures: Pictures;
 }
 
 /** An immutable screen description holding the screen's inputs. */

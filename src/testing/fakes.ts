@@ -19,7 +19,15 @@ import type {
 } from '../device/definitions.ts';
 import { CATALOGUE_PATH } from '../contentLayout.ts';
 import { InstanceRegistry } from '../Services/stateManager.ts';
-import type { AppContext, DialogSpec, Navigator, Screen, SnackBar } from '../shell/screen.ts';
+import type {
+  AppContext,
+  DialogSpec,
+  Navigator,
+  Pictures,
+  Screen,
+  SnackBar,
+} from '../shell/screen.ts';
+import { StartUp } from '../shell/startUp.ts';
 
 /** A promise with its settle functions, for steps a test lets finish when it wants. */
 export function deferred<T = void>() {
@@ -196,6 +204,14 @@ export class FakeSnackBar implements SnackBar {
   }
 }
 
+export class FakePictures implements Pictures {
+  /** Every address precached, in order. */
+  readonly precached: string[] = [];
+  precache(urls: readonly string[]): void {
+    this.precached.push(...urls);
+  }
+}
+
 export interface FakeWorld {
   context: AppContext;
   preferences: FakePreferences;
@@ -207,6 +223,8 @@ export interface FakeWorld {
   wallpaper: FakeWallpaper;
   navigator: FakeNavigator;
   snackBar: FakeSnackBar;
+  pictures: FakePictures;
+  startUp: StartUp;
 }
 
 /** A fresh set of fakes and a context over them; each world has its own registry. */
@@ -222,6 +240,8 @@ export function fakeWorld(
   const wallpaper = new FakeWallpaper();
   const navigator = new FakeNavigator();
   const snackBar = new FakeSnackBar();
+  const pictures = new FakePictures();
+  const startUp = new StartUp();
   const devices: Devices = { preferences, http, fileCache, wallpaper, store, ads, log };
   const context: AppContext = {
     devices,
@@ -230,6 +250,21 @@ export function fakeWorld(
     snackBar,
     size: signal({ width: 412, height: 915 }),
     catalogueUrl: options.catalogueUrl ?? `https://content.example${CATALOGUE_PATH}`,
+    startUp,
+    pictures,
   };
-  return { context, preferences, http, ads, log, store, fileCache, wallpaper, navigator, snackBar };
+  return {
+    context,
+    preferences,
+    http,
+    ads,
+    log,
+    store,
+    fileCache,
+    wallpaper,
+    navigator,
+    snackBar,
+    pictures,
+    startUp,
+  };
 }

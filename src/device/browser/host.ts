@@ -6,8 +6,10 @@ import { BACK_MESSAGE, phoneSender } from './phone.ts';
 export function browserHost(win: Window): Host {
   const embedded = win.parent !== win;
   const tell = phoneSender();
+  const devices = browserDevices(win, tell);
   return {
-    devices: browserDevices(win, tell),
+    devices,
+    started: () => devices.warmUp(),
     // Back from the last screen leaves the app: inside the device page, the phone goes to its
     // launcher; alone, the browser goes to the page before.
     leave: () => {

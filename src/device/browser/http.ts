@@ -1,10 +1,15 @@
+import { takeEarlyCatalogue } from '../../earlyStart.ts';
 import { NetworkError, type Http, type HttpResponse } from '../definitions.ts';
 
 export const browserHttp: Http = {
-  async get({ url, timeoutMs }): Promise<HttpResponse> {
+  async get({ url, timeoutMs, fresh = false }): Promise<HttpResponse> {
     const signal = timeoutMs === undefined ? null : AbortSignal.timeout(timeoutMs);
     try {
-      const response = await fetch(url, { signal });
+      // The page's early start made this very request before the script arrived. "no-cache"
+      // revalidates what the HTTP cache holds, a kept redirect included, where the default
+      // would follow a kept 301 without asking.
+      const response = await (takeEarlyCatalogue(window, url) ??
+        fetch(url, { signal, cache: fresh ? 'no-cache' : 'default' }));
       const body = new Uint8Array(await response.arrayBuffer());
       // A response built in the page (a service worker's, say) may have no address of its own.
       return {

@@ -1,40 +1,48 @@
-import type { Devices } from '../definitions.ts';
-import { CacheStorageFileCache } from './fileCache.ts';
+import { NetworkError, type Devices } from '../definitions.ts';
 import { browserHttp } from './http.ts';
 import { browserLog } from './log.ts';
 import { LocalPreferenceStore } from './preferences.ts';
-import { WebStoreLauncher } from './store.ts';
 import { lazyAds } from '../lazyAds.tsx';
 import './testAds.css';
-import { PhoneWallpaperService } from './wallpaper.ts';
 import type { TellPhone } from './phone.ts';
 
-/** The browser host's devices; the stand-ins tell the device page what they did through `tell`. */
-export function browserDevices(win: Window, tell: TellPhone): Devices {
+/**
+ * The browser host's devices; the stand-ins tell the device page what they did through `tell`.
+ * `warmUp` readies the preview's devices ahead of the first apply, once the start is over.
+ */
+export function browserDevices(win: Window, tell: TellPhone): Devices & { warmUp(): void } {
   // Touching localStorage can throw (storage turned off); the devices that use it run on without.
   const storage = () => win.localStorage;
   const systemLog = browserLog(tell);
   const log = (line: string) => systemLog.write(line);
-  // No Cache Storage outside secure contexts and in some WebViews.
-  const caches = win.caches as CacheStorage | undefined;
-  const fileCache = new CacheStorageFileCache(caches, win.fetch.bind(win), log);
-  // Off the start-up path, but before the first apply needs it.
-  const warmUp = () => void fileCache.warmUp().catch(() => {});
-  if ('requestIdleCallback' in win) win.requestIdleCallback(warmUp, { timeout: 3000 });
-  else (win as Window).setTimeout(warmUp, 1000);
+  // The file cache, the wallpaper and the store are first needed in the preview or a dialog:
+  // their code comes in a chunk of its own, so that the app's script carries none of it to the
+  // first tile; again after a failure.
+  let loading: ReturnType<typeof load> | undefined;
+  const load = () => import('./laterDevices.ts').then((m) => m.laterDevices(win, tell, log));
+  const later = () =>
+    (loading ??= load().catch(() => {
+      loading = undefined;
+      throw new NetworkError('unreachable', 'Part of the app could not be fetched.');
+    }));
   return {
     preferences: new LocalPreferenceStore(storage, log, win),
     http: browserHttp,
-    fileCache,
-    wallpaper: new PhoneWallpaperService(
-      caches,
-      storage,
-      (path) => fileCache.read(path),
-      log,
-      tell,
-    ),
-    store: new WebStoreLauncher(win, tell),
+    fileCache: {
+      getFile: (options) => later().then((d) => d.fileCache.getFile(options)),
+      // As the browser's cache gives it (laterDevices.ts): the picture's own address, whose
+      // download the HTTP cache keeps.
+      displayAddress: (url) => url,
+    },
+    wallpaper: {
+      setWallpaper: (options) => later().then((d) => d.wallpaper.setWallpaper(options)),
+    },
+    store: { launch: (options) => later().then((d) => d.store.launch(options)) },
     ads: lazyAds(() => import('./testAds.tsx').then((m) => new m.TestAds(win.document, tell))),
     log: systemLog,
+    warmUp: () =>
+      void later()
+        .then((d) => d.fileCache.warmUp())
+        .catch(() => {}),
   };
 }

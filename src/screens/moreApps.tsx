@@ -1,0 +1,102 @@
+import { ArrowLeftIcon, BrokenPictureIcon, ChevronRightIcon } from '../shell/icons.tsx';
+import { imageAddress } from './shared.ts';
+
+/** A more-apps entry as the dialog shows it; a field that is not text shows as missing. */
+export interface MoreApp {
+  name: string | null;
+  icon: string | null;
+  /** Checked when tapped, so that a bad one is logged then. */
+  link: unknown;
+}
+
+function field(entry: unknown, key: string): unknown {
+  return typeof entry === 'object' && entry !== null && Object.hasOwn(entry, key)
+    ? (entry as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** The catalogue's more-apps entries as the dialog shows them, their icons resolved. */
+export function moreAppRows(entries: readonly unknown[], catalogueUrl: string): MoreApp[] {
+  return entries.map((app) => {
+    const title = field(app, 'title');
+    return {
+      name: typeof title === 'string' ? title : null,
+      icon: imageAddress(field(app, 'iconpng'), catalogueUrl),
+      link: field(app, 'link'),
+    };
+  });
+}
+
+export function MoreAppsPage({
+  height: H,
+  width: W,
+  apps,
+  onClose,
+  onOpen,
+}: {
+  height: number;
+  width: number;
+  apps: readonly MoreApp[];
+  onClose: () => void;
+  onOpen: (link: unknown) => void;
+}) {
+  return (
+    <div class="more-apps-page">
+      <div style={{ height: 0.01 * H }} />
+      <div class="more-apps-top">
+        <button class="more-apps-close ring-in" aria-label="Close" onClick={onClose}>
+          <ArrowLeftIcon size={50} />
+        </button>
+        <h2 class="more-apps-title">More Apps</h2>
+        <span />
+      </div>
+      <div style={{ height: 0.01 * H }} />
+      <ul class="more-apps-list" style={{ height: 0.8 * H, width: W }}>
+        {apps.map((app, i) => (
+          <MoreAppRow key={i} app={app} H={H} W={W} onOpen={onOpen} />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function MoreAppRow({
+  app: { name, icon, link },
+  H,
+  W,
+  onOpen,
+}: {
+  app: MoreApp;
+  H: number;
+  W: number;
+  onOpen: (link: unknown) => void;
+}) {
+  return (
+    <li class="more-app" style={{ height: 0.14 * H, width: 0.8 * W }}>
+      {icon !== null ? (
+        <img
+          class="more-app-icon"
+          src={icon}
+          alt={name !== null ? `${name} icon` : 'App icon'}
+          style={{ width: 0.11 * H, height: 0.11 * H }}
+        />
+      ) : (
+        <span
+          class="more-app-icon more-app-icon-missing"
+          style={{ width: 0.11 * H, height: 0.11 * H }}
+        >
+          <BrokenPictureIcon size={28} />
+        </span>
+      )}
+      <span class="more-app-title">{name}</span>
+      <button
+        class="more-app-open ring-in"
+        style={{ width: 0.09 * H, height: 0.09 * H }}
+        aria-label={name !== null ? `Open ${name} in the store` : 'Open in the store'}
+        onClick={() => onOpen(link)}
+      >
+        <ChevronRightIcon size={40} />
+      </button>
+    </li>
+  );
+}
