@@ -28,10 +28,9 @@ export interface Host {
  * Starts the shell on the splash screen, the same on every host: the route stack, the snack
  * bar, the context every screen is given, and the first screen.
  */
-export function startApp(win: Window, host: Host): RouteStack {
+export function startApp(win: Window, host: Host, startUp = new StartUp()): RouteStack {
   const stack = new RouteStack(win, () => host.leave());
   const snackBar = new SnackBarHost();
-  const startUp = new StartUp();
   // The text faces are fetched once the first row of pictures is in (look.css); the text
   // shows in the system's face until then, as it would while they download.
   void startUp.over.then(() => {

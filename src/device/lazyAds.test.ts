@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AdEvent, AdState, BannerProps } from './definitions.ts';
 import { lazyAds } from './lazyAds.tsx';
-import { FakeAds } from '../testing/fakes.ts';
+import { deferred, FakeAds, settle } from '../testing/fakes.ts';
+
+/** A start already over. */
+const over = Promise.resolve();
 
 const bannerProps: BannerProps = {
   placementId: 'Banner_Android',
@@ -14,7 +17,7 @@ describe('ads whose code comes later', () => {
   it('fetch their code once, at the first call, and hand every call on', async () => {
     const real = new FakeAds();
     const load = vi.fn(() => Promise.resolve(real));
-    const ads = lazyAds(load);
+    const ads = lazyAds(load, over);
     expect(load).not.toHaveBeenCalled();
     await Promise.all([
       ads.initialize({ gameId: 'g', testMode: false, listener: () => {} }),
@@ -30,7 +33,7 @@ describe('ads whose code comes later', () => {
 
   it('hold the banner’s place until the code is in, then show the real banner', async () => {
     const real = new FakeAds();
-    const ads = lazyAds(() => Promise.resolve(real));
+    const ads = lazyAds(() => Promise.resolve(real), over);
     // A function component, called here as Preact would.
     const banner = ads.Banner as (props: BannerProps) => {
       type: unknown;
@@ -49,7 +52,7 @@ describe('ads whose code comes later', () => {
       .fn<() => Promise<FakeAds>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockResolvedValue(real);
-    const ads = lazyAds(load);
+    const ads = lazyAds(load, over);
     const events: AdEvent<AdState>[] = [];
     await ads.showVideoAd({ placementId: 'Interstitial_Android', listener: (e) => events.push(e) });
     expect(events).toEqual([
@@ -63,5 +66,33 @@ describe('ads whose code comes later', () => {
     ]);
     await ads.showVideoAd({ placementId: 'Interstitial_Android', listener: (e) => events.push(e) });
     expect([load.mock.calls.length, real.shows]).toEqual([2, ['Interstitial_Android']]);
+  });
+
+  it.each([
+    ['the start is over', (start: () => void) => start(), ['init']],
+    [
+      'an ad is needed first',
+      (_: () => void, ads: ReturnType<typeof lazyAds>) =>
+        void ads.showVideoAd({ placementId: 'Interstitial_Android', listener: () => {} }),
+      ['init', 'Interstitial_Android'],
+    ],
+  ])('fetch their code only once %s, and keep the calls in order', async (_, then, calls) => {
+    const real = new FakeAds();
+    const order: string[] = [];
+    real.initialize = (options) => (
+      order.push('init'),
+      FakeAds.prototype.initialize.call(real, options)
+    );
+    real.showVideoAd = (options) => (order.push(options.placementId), Promise.resolve());
+    const load = vi.fn(() => Promise.resolve(real));
+    const start = deferred();
+    const ads = lazyAds(load, start.promise);
+    void ads.initialize({ gameId: 'g', testMode: false, listener: () => {} });
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    then(start.resolve, ads);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(calls);
   });
 });

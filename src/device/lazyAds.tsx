@@ -2,15 +2,19 @@ import { signal } from '@preact/signals';
 import type { AdEvent, AdService, AdState, BannerProps } from './definitions.ts';
 
 /**
- * An ad service whose code is fetched when it is first asked for, so that the app's script
- * carries none of it to the first tile. A banner holds its place meanwhile. Code that cannot
- * be fetched is an error to the listener, as the network's own failures are, and is asked for
- * again the next time.
+ * An ad service whose code is fetched only once `start` settles (the app's first row of
+ * pictures is in) or an ad is needed, whichever comes first, so that the app's script carries
+ * none of it to the first tile and its download never shares the network with the first
+ * pictures. Calls reach the service in the order they were made. A banner holds its place
+ * meanwhile. Code that cannot be fetched is an error to the listener, as the network's own
+ * failures are, and is asked for again the next time.
  */
-export function lazyAds(load: () => Promise<AdService>): AdService {
+export function lazyAds(load: () => Promise<AdService>, start: Promise<void>): AdService {
   const ready = signal<AdService | null>(null);
+  let needed!: () => void;
+  const allowed = Promise.race([start, new Promise<void>((resolve) => (needed = resolve))]);
   let loading: Promise<AdService> | undefined;
-  const get = () =>
+  const fetchCode = () =>
     (loading ??= load().then(
       (ads) => (ready.value = ads),
       (error: unknown) => {
@@ -18,6 +22,17 @@ export function lazyAds(load: () => Promise<AdService>): AdService {
         throw error;
       },
     ));
+  // Every call waits on the same promise, so that a later call never overtakes an earlier one.
+  let queue = allowed;
+  const get = (now: boolean): Promise<AdService> => {
+    if (now) needed();
+    const turn = queue.then(fetchCode);
+    queue = turn.then(
+      () => {},
+      () => {},
+    );
+    return turn;
+  };
   const failed =
     (args: Record<string, string>, listener: (event: AdEvent<AdState>) => void) =>
     (error: unknown) =>
@@ -27,16 +42,16 @@ export function lazyAds(load: () => Promise<AdService>): AdService {
       });
   return {
     initialize: (options) =>
-      get().then((ads) => ads.initialize(options), failed({}, options.listener)),
+      get(false).then((ads) => ads.initialize(options), failed({}, options.listener)),
     showVideoAd: (options) =>
-      get().then(
+      get(true).then(
         (ads) => ads.showVideoAd(options),
         failed({ placementId: options.placementId }, options.listener),
       ),
     Banner: (props: BannerProps) => {
       const ads = ready.value;
       if (ads) return <ads.Banner {...props} />;
-      get().catch(() => {});
+      get(true).catch(() => {});
       return <div style={{ width: props.width, height: props.height }} />;
     },
   };

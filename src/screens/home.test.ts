@@ -132,6 +132,19 @@ describe('appLinks', () => {
 });
 
 describe('the start', () => {
+  it('is over at a tap on a tile, before the interstitial is asked for', async () => {
+    const world = fakeWorld();
+    const order: string[] = [];
+    void world.startUp.over.then(() => order.push('start over'));
+    const show = world.ads.showVideoAd.bind(world.ads);
+    world.ads.showVideoAd = (options) => (order.push('interstitial'), show(options));
+    const state = home(world, ['a.jpg', 'b.jpg']);
+    await settle();
+    expect(order).toEqual([]);
+    await state.openWallpaper(0);
+    expect(order).toEqual(['start over', 'interstitial']);
+  });
+
   it.each<[string, unknown[] | null, boolean, unknown[] | null]>([
     ['no list', null, true, []],
     ['an empty list', [], true, []],

@@ -63,6 +63,9 @@ export class _HomeState extends PreferencesState<Home> {
     if (typeof url !== 'string' || this.#flowRunning) return;
     // A second tap while this runs would push a second preview.
     this.#flowRunning = true;
+    // The user has stopped waiting for the first row: the start is over, and the ad service,
+    // which the interstitial needs, starts now if it has not.
+    this.context.startUp.end();
     const { devices, navigator } = this.context;
     try {
       // A tap before the store is open waits for it rather than being lost.

@@ -1,5 +1,23 @@
-import { ArrowLeftIcon, BrokenPictureIcon, ChevronRightIcon } from '../shell/icons.tsx';
+import { BrokenPictureIcon, Icon, type IconProps } from '../shell/icons.tsx';
 import { imageAddress } from './shared.ts';
+
+/** An arrow pointing left. */
+export function ArrowLeftIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+    </Icon>
+  );
+}
+
+/** A chevron pointing right. */
+export function ChevronRightIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M9.7 6 8.3 7.4l4.6 4.6-4.6 4.6L9.7 18l6-6z" />
+    </Icon>
+  );
+}
 
 /** A more-apps entry as the dialog shows it; a field that is not text shows as missing. */
 export interface MoreApp {

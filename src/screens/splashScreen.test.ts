@@ -78,10 +78,6 @@ describe('fetchData', () => {
     ]);
     expect(world.preferences.opens).toBe(1);
     expect(state.failure.peek()).toBeNull();
-    // The ad service starts once the home screen's first row of pictures is in.
-    expect(world.ads.inits).toEqual([]);
-    world.startUp.end();
-    await settle();
     expect(world.ads.inits).toEqual([{ gameId: document.id, testMode: false }]);
   });
 
@@ -135,8 +131,6 @@ describe('fetchData', () => {
     const world = fakeWorld();
     world.http.answer = () => Promise.resolve(jsonResponse(approved));
     await loaded(start(world));
-    world.startUp.end();
-    await settle();
     world.ads.initListener?.({ state: 'ready', args: { gameId: '4375011' } });
     world.ads.initListener?.({ state: 'error', args: {} });
     expect(world.log.lines).toEqual([

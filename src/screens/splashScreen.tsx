@@ -79,7 +79,7 @@ export class _SplashScreenState extends State<SplashScreen> {
   }
 
   async #load(): Promise<void> {
-    const { devices, navigator, pictures, size, startUp } = this.context;
+    const { devices, navigator, pictures, size } = this.context;
     const refused = insecureAddressReason(this.catalogueUrl);
     if (refused !== null) throw new RefusedAddress(refused);
     // Asked of the server itself every time: a permanent redirect the browser kept from an
@@ -112,14 +112,11 @@ export class _SplashScreenState extends State<SplashScreen> {
       devices.log.write(`The catalogue's "thumbnails" is ignored: ${thumbnails}.`);
     if (!this.#adsStarted) {
       this.#adsStarted = true;
-      // Started once the first row of pictures is in: the ad service's own downloads wait.
-      void startUp.over.then(() =>
-        devices.ads.initialize({
-          gameId: catalogue.id,
-          testMode: false,
-          listener: (event) => devices.log.write(`Init Listener: ${adEventText('AdState', event)}`),
-        }),
-      );
+      void devices.ads.initialize({
+        gameId: catalogue.id,
+        testMode: false,
+        listener: (event) => devices.log.write(`Init Listener: ${adEventText('AdState', event)}`),
+      });
     }
     this.prefs = await devices.preferences.open();
     navigator.replace(new Home(this.wallpapers, this.moreApps, rule));

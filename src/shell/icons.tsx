@@ -1,11 +1,12 @@
-// The few icons the app draws, on a 24-unit grid, in the colour of the text around them.
+// The few icons the app draws, on a 24-unit grid, in the colour of the text around them. The
+// more-apps dialog's own are in its file, which the app fetches later.
 
-interface IconProps {
+export interface IconProps {
   size: number;
   class?: string;
 }
 
-function Icon({
+export function Icon({
   size,
   class: className,
   children,
@@ -32,24 +33,6 @@ export function MoreDotsIcon(props: IconProps) {
       <circle cx="6" cy="12" r="2" />
       <circle cx="12" cy="12" r="2" />
       <circle cx="18" cy="12" r="2" />
-    </Icon>
-  );
-}
-
-/** An arrow pointing left. */
-export function ArrowLeftIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-    </Icon>
-  );
-}
-
-/** A chevron pointing right. */
-export function ChevronRightIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M9.7 6 8.3 7.4l4.6 4.6-4.6 4.6L9.7 18l6-6z" />
     </Icon>
   );
 }

@@ -58,7 +58,7 @@ function fakeApp(answers: Record<string, (options: Record<string, unknown>) => A
       : { error: { type: 'BadCall', message: `The app has no method ${call.method}.` } };
     if (answer) channel.port1.postMessage(JSON.stringify({ id: call.id, ...answer }));
   };
-  const host = androidHost(win);
+  const host = androidHost(win, Promise.resolve());
   const emit = (event: string, data: unknown) =>
     channel.port1.postMessage(JSON.stringify({ event, data }));
   const connect = () =>
@@ -160,7 +160,7 @@ describe('the Android host', () => {
       call: (method: string) => (called.push(method), Promise.resolve({})),
     } as unknown as Bridge;
     const win = fakeApp({}).win;
-    androidHost(win, bridge).connectBack(() => {
+    androidHost(win, Promise.resolve(), bridge).connectBack(() => {
       throw new Error('broken');
     }, vi.fn());
     expect(() => listeners.get('back')!()).toThrow('broken');

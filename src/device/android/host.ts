@@ -22,7 +22,7 @@ interface Insets {
 }
 
 /** The Android app's devices: the phone's own services, through the bridge. */
-export function androidDevices(win: Window, bridge: Bridge): Devices {
+export function androidDevices(win: Window, bridge: Bridge, started: Promise<void>): Devices {
   const log = {
     write: (line: string) => void bridge.call('log.write', { line }).catch(() => {}),
   };
@@ -43,8 +43,9 @@ export function androidDevices(win: Window, bridge: Bridge): Devices {
     // The SDK's ads when the app carries it; else the test ads, of which no device page hears.
     ads: androidAds(
       bridge,
-      lazyAds(() =>
-        import('../browser/testAds.tsx').then((m) => new m.TestAds(win.document, () => {})),
+      lazyAds(
+        () => import('../browser/testAds.tsx').then((m) => new m.TestAds(win.document, () => {})),
+        started,
       ),
     ),
     log,
@@ -76,6 +77,7 @@ function storeLauncher(bridge: Bridge): StoreLauncher {
 /** The Android host: the bridge's devices, the phone's back key, leaving, and the safe area. */
 export function androidHost(
   win: Window,
+  started: Promise<void>,
   bridge = new Bridge(win, { visibility: win.document }),
 ): Host {
   // The page draws under the system bars; the app says how large they are.
@@ -87,7 +89,7 @@ export function androidHost(
     }
   });
   return {
-    devices: androidDevices(win, bridge),
+    devices: androidDevices(win, bridge, started),
     leave: () => void bridge.call('app.exit').catch(() => {}),
     // The app sends the back key only once told that the page listens, and leaves by itself
     // when a key goes unanswered: a page stuck or broken never traps the user.

@@ -3,10 +3,10 @@ import { browserDevices } from './index.ts';
 import { BACK_MESSAGE, phoneSender } from './phone.ts';
 
 /** The browser host: its devices, and the browser's ways of going back and leaving. */
-export function browserHost(win: Window): Host {
+export function browserHost(win: Window, started: Promise<void>): Host {
   const embedded = win.parent !== win;
   const tell = phoneSender();
-  const devices = browserDevices(win, tell);
+  const devices = browserDevices(win, tell, started);
   return {
     devices,
     started: () => devices.warmUp(),

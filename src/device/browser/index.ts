@@ -8,9 +8,14 @@ import type { TellPhone } from './phone.ts';
 
 /**
  * The browser host's devices; the stand-ins tell the device page what they did through `tell`.
- * `warmUp` readies the preview's devices ahead of the first apply, once the start is over.
+ * `started` settles once the app's first row of pictures is in; `warmUp` readies the preview's
+ * devices ahead of the first apply.
  */
-export function browserDevices(win: Window, tell: TellPhone): Devices & { warmUp(): void } {
+export function browserDevices(
+  win: Window,
+  tell: TellPhone,
+  started: Promise<void>,
+): Devices & { warmUp(): void } {
   // Touching localStorage can throw (storage turned off); the devices that use it run on without.
   const storage = () => win.localStorage;
   const systemLog = browserLog(tell);
@@ -38,7 +43,10 @@ export function browserDevices(win: Window, tell: TellPhone): Devices & { warmUp
       setWallpaper: (options) => later().then((d) => d.wallpaper.setWallpaper(options)),
     },
     store: { launch: (options) => later().then((d) => d.store.launch(options)) },
-    ads: lazyAds(() => import('./testAds.tsx').then((m) => new m.TestAds(win.document, tell))),
+    ads: lazyAds(
+      () => import('./testAds.tsx').then((m) => new m.TestAds(win.document, tell)),
+      started,
+    ),
     log: systemLog,
     warmUp: () =>
       void later()
