@@ -2,14 +2,21 @@
 // with the catalogue address answering in the mode of the moment. It knows nothing of ports,
 // certificates or the command line; `startServer` and the tests put it behind a listener.
 import { createHash } from 'node:crypto';
-import { existsSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { lookup } from 'mrmime';
 import { CATALOGUE_DIR, CATALOGUE_FILES, type Mode } from '../src/contentLayout.ts';
+import {
+  chooseEncoding,
+  CompressedCache,
+  compressible,
+  MIN_COMPRESS,
+  type Encoding,
+} from './compression.ts';
+
+export { chooseEncoding, type Encoding } from './compression.ts';
 
 export interface Folders {
   /** Folder whose layout is the URL layout of the catalogue and images. */
@@ -37,6 +44,10 @@ export interface ContentHandler {
 export class ServerConfigError extends Error {
   override name = 'ServerConfigError';
 }
+
+/** Files up to this size are kept in memory, up to the total below. */
+const KEEP_BODY_BYTES = 256 * 1024;
+const KEPT_BODIES_BYTES = 32 * 1024 * 1024;
 
 const METHODS = 'GET, HEAD, OPTIONS';
 // A file whose mtime is this close to "now" may still be rewritten within the same
@@ -103,93 +114,36 @@ function cacheControl(found: Found, type: string, segments: string[]): string {
   return 'no-cache';
 }
 
-/** Text is sent compressed; pictures, fonts and the like are compressed already. */
-function compressible(type: string): boolean {
-  return /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/.test(type);
-}
-
-export type Encoding = 'br' | 'gzip' | 'identity';
-
-/** The encoding to answer an Accept-Encoding header with: Brotli, else gzip, else none. */
-export function chooseEncoding(header: string | undefined): Encoding {
-  const q = new Map<string, number>();
-  for (const part of (header ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((p) => p.trim());
-    if (!name) continue;
-    const weight = params.find((p) => p.startsWith('q='));
-    q.set(name, weight ? Number(weight.slice(2)) || 0 : 1);
-  }
-  const accepts = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
-  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : 'identity';
-}
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-/** Files up to this size are kept in memory, up to the total below. */
-const KEEP_BODY_BYTES = 256 * 1024;
-const KEPT_BODIES_BYTES = 32 * 1024 * 1024;
-
-/** Below this, compression saves less than the header it costs. */
-const MIN_COMPRESS = 256;
-/** The compressed bodies kept, in bytes, least recently used dropped first. */
-const COMPRESSED_CACHE_BYTES = 64 * 1024 * 1024;
-
-/**
- * Compressed bodies by content hash and encoding: each version of a file is compressed once,
- * however often it is asked for, and a request that comes while it is being compressed waits
- * for the same work.
- */
-class CompressedCache {
-  readonly #entries = new Map<string, Promise<Buffer>>();
-  readonly #sizes = new Map<string, number>();
-  #bytes = 0;
-
-  get(hash: string, encoding: 'br' | 'gzip', body: Buffer): Promise<Buffer> {
-    const key = `${hash}:${encoding}`;
-    let entry = this.#entries.get(key);
-    if (entry) {
-      // Most recently used last.
-      this.#entries.delete(key);
-      this.#entries.set(key, entry);
-      return entry;
-    }
-    entry =
-      encoding === 'br'
-        ? brotli(body, {
-            params: {
-              // 11 is the smallest but slow past a megabyte (16 s for a 9 MB catalogue); 9 is
-              // within a few per cent of it there, in under half a second.
-              [zlib.BROTLI_PARAM_QUALITY]: body.length < 1 << 20 ? 11 : 9,
-              [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : gzipped(body, { level: 9 });
-    this.#entries.set(key, entry);
-    entry.then(
-      (done) => {
-        if (this.#entries.get(key) !== entry) return;
-        this.#sizes.set(key, done.length);
-        this.#bytes += done.length;
-        for (const [old] of this.#entries) {
-          if (this.#bytes <= COMPRESSED_CACHE_BYTES || old === key) break;
-          this.#bytes -= this.#sizes.get(old) ?? 0;
-          this.#sizes.delete(old);
-          this.#entries.delete(old);
-        }
-      },
-      () => this.#entries.delete(key),
-    );
-    return entry;
-  }
-}
-
 function matchesEtag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header.split(',').some((t) => {
     const tag = t.trim();
     return tag === '*' || tag.replace(/^W\//, '') === etag;
   });
+}
+
+/** How many answers are kept ready to send again. */
+const READY_ANSWERS = 4096;
+
+/**
+ * What a stat says of a place, to tell later whether it is still the same: the file's inode,
+ * size and modification time, -1 for no file, -2 for something else. Plain numbers, which the
+ * check of an answer kept ready compares without making strings or big integers.
+ */
+function sameness(st: Stats | undefined): [number, number, number] {
+  if (st === undefined) return [-1, 0, 0];
+  return st.isFile() ? [st.ino, st.size, st.mtimeMs] : [-2, 0, 0];
+}
+
+/** A GET or HEAD that asks for the whole file, as it is. */
+function plain(req: http.IncomingMessage): boolean {
+  return (
+    (req.method === 'GET' || req.method === 'HEAD') && req.headers['if-none-match'] === undefined
+  );
+}
+
+function readyKey(req: http.IncomingMessage): string {
+  return `${req.url ?? ''}\n${req.headers['accept-encoding'] ?? ''}`;
 }
 
 function hashOf(body: Buffer): string {
@@ -215,6 +169,14 @@ export async function contentHandler(
   const content: Root = { real: await directory(folders.content, 'Content folder'), isApp: false };
   const catalogueFor = (m: Mode) => join(content.real, CATALOGUE_DIR, CATALOGUE_FILES[m]);
 
+  // Answers ready to send again as they are, by address and Accept-Encoding: a plain GET of a
+  // small file kept in memory costs the stats that show its place unchanged, and no more.
+  const ready = new Map<
+    string,
+    { looked: Looked; headers: Record<string, string | number>; body: Buffer }
+  >();
+  let readyBytes = 0;
+
   let mode: Mode = 'approved';
   const setMode = (next: Mode) => {
     if (next !== 'approved' && next !== 'test') {
@@ -226,6 +188,8 @@ export async function contentHandler(
       );
     }
     mode = next;
+    // The catalogue's address now leads elsewhere.
+    ready.clear();
   };
   setMode(options.mode ?? 'approved');
 
@@ -237,7 +201,10 @@ export async function contentHandler(
   // Where each address led, while the file found there stays the same file.
   const places = new Map<string, { key: string; real: string }>();
 
-  function find(segments: string[]): Found | undefined {
+  /** What `find` met at each place it looked, as `sameness` gives it, in order. */
+  type Looked = [path: string, sameness: [number, number, number] | null][];
+
+  function find(segments: string[], looked: Looked): Found | undefined {
     for (const root of [app, content]) {
       let names = segments;
       if (!root.isApp && names.join('/') === `${CATALOGUE_DIR}/${CATALOGUE_FILES.approved}`) {
@@ -247,9 +214,12 @@ export async function contentHandler(
       try {
         // System calls the kernel answers from its caches: done in line, they cost far less
         // than a round trip through the thread pool. A missing file costs one stat, no throw.
-        const st = statSync(path, { bigint: true, throwIfNoEntry: false });
+        const st = statSync(path, { throwIfNoEntry: false });
+        looked.push([path, sameness(st)]);
         if (!st?.isFile()) continue;
-        const key = `${st.ino}:${st.size}:${st.mtimeNs}`;
+        // The modification time to a fraction of a microsecond: a rewrite in the same one is
+        // within the racy window, where nothing is kept.
+        const key = `${st.ino}:${st.size}:${st.mtimeMs}`;
         let real = places.get(path)?.key === key ? places.get(path)!.real : undefined;
         if (real === undefined) {
           // Following links is fine as long as the real file stays inside the folder.
@@ -258,12 +228,42 @@ export async function contentHandler(
           if (places.size > 10_000) places.clear();
           places.set(path, { key, real });
         }
-        return { root, real, size: Number(st.size), mtimeMs: Number(st.mtimeMs), key };
+        return { root, real, size: st.size, mtimeMs: st.mtimeMs, key };
       } catch {
         // A loop, unreadable or not a folder on the way: not ours to serve.
+        looked.push([path, null]);
       }
     }
     return undefined;
+  }
+
+  function stillSo(looked: Looked): boolean {
+    for (const [path, was] of looked) {
+      let st: Stats | undefined;
+      try {
+        st = statSync(path, { throwIfNoEntry: false });
+      } catch {
+        if (was === null) continue;
+        return false;
+      }
+      const now = sameness(st);
+      if (was === null || now[0] !== was[0] || now[1] !== was[1] || now[2] !== was[2]) return false;
+    }
+    return true;
+  }
+
+  function keepReady(
+    key: string,
+    looked: Looked,
+    headers: Record<string, string | number>,
+    body: Buffer,
+  ): void {
+    if (ready.size >= READY_ANSWERS || readyBytes + body.length > KEPT_BODIES_BYTES) {
+      ready.clear();
+      readyBytes = 0;
+    }
+    readyBytes += body.length - (ready.get(key)?.body.length ?? 0);
+    ready.set(key, { looked, headers, body });
   }
 
   function remember(found: Found, etag: string, body: Buffer): void {
@@ -314,7 +314,8 @@ export async function contentHandler(
       refuse(res, 400, 'Bad request');
       return;
     }
-    const found = segments === 404 ? undefined : find(segments);
+    const looked: Looked = [];
+    const found = segments === 404 ? undefined : find(segments, looked);
     if (segments === 404 || !found) {
       refuse(res, 404, 'Not found');
       return;
@@ -369,11 +370,22 @@ export async function contentHandler(
         headers['Content-Encoding'] = encoding;
       } else encoding = 'identity';
     }
-    res.writeHead(200, { ...headers, ETag: tagFor(hash), 'Content-Length': body.length });
+    const answer = { ...headers, ETag: tagFor(hash), 'Content-Length': body.length };
+    res.writeHead(200, answer);
     res.end(req.method === 'HEAD' ? undefined : body);
+    // Only what is kept, which is never a file still inside the racy window.
+    if (known.get(found.real)?.key === found.key && body.length <= KEEP_BODY_BYTES)
+      keepReady(readyKey(req), looked, answer, body);
   }
 
   const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const again = plain(req) ? ready.get(readyKey(req)) : undefined;
+    if (again && stillSo(again.looked)) {
+      options.onRequest?.({ method: req.method!, url: req.url! });
+      res.writeHead(200, again.headers);
+      res.end(req.method === 'HEAD' ? undefined : again.body);
+      return;
+    }
     handle(req, res).catch((err: unknown) => {
       console.error('content server:', err);
       if (res.headersSent) res.destroy();

@@ -1,8 +1,8 @@
-import { stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
-import { SENTINEL, serveFixture } from './fixture.ts';
+import { OLD, SENTINEL, serveFixture } from './fixture.ts';
 
 describe('content server', () => {
   const fx = serveFixture();
@@ -181,5 +181,60 @@ describe('content server', () => {
       'access-control-allow-methods': 'GET, HEAD, OPTIONS',
       'access-control-allow-headers': 'if-none-match',
     });
+  });
+});
+
+describe('an answer sent again as it was', () => {
+  const fx = serveFixture();
+  const { get } = fx;
+  const place = (name: string) => join(fx.root, name);
+  const LATER = new Date('2021-01-01T00:00:00Z');
+
+  it.each<[string, (path: string) => Promise<unknown>, number, string | null]>([
+    // Same size, and a time as old as any: only the modification time tells it apart.
+    [
+      'rewritten',
+      async (path) => {
+        await writeFile(place(`content/${path}`), 'kept, the second');
+        await utimes(place(`content/${path}`), LATER, LATER);
+      },
+      200,
+      'kept, the second',
+    ],
+    ['removed', (path) => rm(place(`content/${path}`)), 404, null],
+    [
+      'made a folder',
+      (path) => rm(place(`content/${path}`)).then(() => mkdir(place(`content/${path}`))),
+      404,
+      null,
+    ],
+    [
+      'shadowed by a file of the app at the same address',
+      async (path) => {
+        await writeFile(place(`app/${path}`), 'from the app');
+        await utimes(place(`app/${path}`), OLD, OLD);
+      },
+      200,
+      'from the app',
+    ],
+  ])('is not sent once its file is %s', async (what, change, status, body) => {
+    const path = `kept-${what.split(' ')[0]}.txt`;
+    await writeFile(place(`content/${path}`), 'kept, the first.');
+    await utimes(place(`content/${path}`), OLD, OLD);
+    for (let i = 0; i < 2; i++)
+      expect((await get(`/${path}`)).body.toString()).toBe('kept, the first.');
+    await change(path);
+    const reply = await get(`/${path}`);
+    expect(reply.status).toBe(status);
+    if (body !== null) expect(reply.body.toString()).toBe(body);
+  });
+
+  it('is not sent once the mode has changed what the catalogue address serves', async () => {
+    fx.server.setMode('approved');
+    for (let i = 0; i < 2; i++)
+      expect((await get(CATALOGUE_PATH)).body.toString()).toContain('"wallpaper"');
+    fx.server.setMode('test');
+    expect((await get(CATALOGUE_PATH)).body.toString()).toContain('"testwallpaper"');
+    fx.server.setMode('approved');
   });
 });
