@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { chmod, cp } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
@@ -122,3 +124,33 @@ describe('the app on nginx with the shipped configuration', () => {
     await phone.context.close();
   });
 });
+
+describe('starting nginx', () => {
+  it('on a port another process took after it was found free: it starts on another one, never handing over the stranger', async () => {
+    // The stranger answers every request at once with a 404, as a server of someone else's would.
+    const stranger = createServer((_, response) => response.writeHead(404).end());
+    await new Promise<void>((done) => stranger.listen(0, '127.0.0.1', done));
+    const taken = (stranger.address() as AddressInfo).port;
+    let picked = 0;
+    try {
+      const server = await startNginx(root!.dir, {
+        pickPort: () => (picked++ === 0 ? Promise.resolve(taken) : freeLoopbackPort()),
+      });
+      servers.push(server);
+      expect(picked).toBe(2);
+      expect(server.url).not.toBe(`http://127.0.0.1:${taken}`);
+      expect((await fetch(server.url + CATALOGUE_PATH)).status).toBe(200);
+    } finally {
+      await new Promise((done) => stranger.close(done));
+    }
+  });
+});
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}

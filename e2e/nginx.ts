@@ -61,20 +61,57 @@ function edit(text: string, pattern: RegExp, by: string, file: string): string {
   return text.replace(pattern, by);
 }
 
+/** How often nginx is started again on another port when the one it was given was taken. */
+const PORT_TRIES = 5;
+
 /**
  * nginx serving `root` with the shipped configuration, the server block's port and folder set,
  * one worker process (as the content server has one thread), its temporary files under a
  * temporary prefix. With `brotli`, the shipped Brotli lines are turned on.
+ *
+ * The port is a free one, picked just before nginx binds it; on a busy machine another process
+ * can take it in between, and whatever that process is would then answer on it. So nginx
+ * counts as started only once it has written its pid file, which it does after binding its
+ * port, and it is started again on another port when the bind failed.
  */
 export async function startNginx(
   root: string,
-  { mode = 'approved', brotli = false }: { mode?: 'approved' | 'test'; brotli?: boolean } = {},
+  {
+    mode = 'approved',
+    brotli = false,
+    pickPort = freePort,
+  }: { mode?: 'approved' | 'test'; brotli?: boolean; pickPort?: () => Promise<number> } = {},
 ): Promise<RunningNginx> {
   const nginx = findNginx();
-  const prefix = await mkdtemp(join(tmpdir(), 'wallpapers-nginx-'));
+  const { stderr: said } = await promisify(execFile)(nginx, ['-v']);
+  const version = /nginx\/[\w.]+/.exec(said)?.[0] ?? 'nginx';
+  for (let attempt = 1; ; attempt++) {
+    const prefix = await mkdtemp(join(tmpdir(), 'wallpapers-nginx-'));
+    let started: Omit<RunningNginx, 'version'> | 'port taken';
+    try {
+      const port = await pickPort();
+      await configure(prefix, root, port, { mode, brotli });
+      started = await run(nginx, prefix, port);
+    } catch (error) {
+      await rm(prefix, { recursive: true, force: true });
+      throw error;
+    }
+    if (started !== 'port taken') return { ...started, version };
+    await rm(prefix, { recursive: true, force: true });
+    if (attempt === PORT_TRIES)
+      throw new Error(`nginx found each of ${PORT_TRIES} free ports taken before it bound it`);
+  }
+}
+
+/** The shipped configuration, edited for `root` and `port`, in the prefix. */
+async function configure(
+  prefix: string,
+  root: string,
+  port: number,
+  { mode, brotli }: { mode: 'approved' | 'test'; brotli: boolean },
+): Promise<void> {
   // Run as root, nginx hands requests to workers of an unprivileged user, who must read it all.
   await chmod(prefix, 0o755);
-  const port = await freePort();
   let server = await readFile(NGINX_CONF, 'utf8');
   server = edit(server, /listen 8080;/, `listen 127.0.0.1:${port};`, NGINX_CONF);
   server = edit(server, /root \/srv\/wallpapers;/, `root ${JSON.stringify(root)};`, NGINX_CONF);
@@ -94,41 +131,56 @@ export async function startNginx(
     'sendfile on;\n    keepalive_requests 100000;',
     NGINX_MAIN_CONF,
   );
+  // The pid file, which nginx writes once it has bound its port, is how a start is told.
+  edit(main, /^pid nginx\.pid;$/m, 'pid nginx.pid;', NGINX_MAIN_CONF);
   if (brotli) {
     main = edit(main, /# (load_module \S+;)/, '$1', NGINX_MAIN_CONF);
     server = edit(server, /# (brotli on;)\n(\s*)# (brotli_types)/, '$1\n$2$3', NGINX_CONF);
   }
   // Side by side in the prefix, as they are shipped: the include is beside nginx.conf.
-  const conf = join(prefix, 'nginx.conf');
   await writeFile(join(prefix, 'wallpapers.conf'), server);
-  await writeFile(conf, main);
-  const args = ['-p', prefix, '-c', conf, '-e', 'stderr'];
-  const { stderr: said } = await promisify(execFile)(nginx, ['-v']);
-  const version = /nginx\/[\w.]+/.exec(said)?.[0] ?? 'nginx';
+  await writeFile(join(prefix, 'nginx.conf'), main);
+}
+
+/** nginx on `port` with the prefix's configuration, once it holds the port; or "port taken". */
+async function run(
+  nginx: string,
+  prefix: string,
+  port: number,
+): Promise<Omit<RunningNginx, 'version'> | 'port taken'> {
+  const args = ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', 'stderr'];
   await promisify(execFile)(nginx, [...args, '-t']).catch((e: { stderr?: string }) => {
     throw new Error(`nginx refused its configuration:\n${e.stderr ?? 'no reason given'}`);
   });
   const child: ChildProcess = spawn(nginx, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise((r) => child.once('exit', r));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 10_000;
+  // nginx tries a taken port for a few seconds before it gives up.
+  const deadline = Date.now() + 15_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`nginx stopped at once: ${stderr}`);
-    try {
-      await fetch(`${url}/`, { method: 'HEAD' });
-      break;
-    } catch {
-      if (Date.now() > deadline) throw new Error(`nginx did not answer on ${url}: ${stderr}`);
-      await new Promise((r) => setTimeout(r, 50));
+    if (child.exitCode !== null) {
+      await exited;
+      if (/Address already in use/.test(stderr)) return 'port taken';
+      throw new Error(`nginx stopped at once: ${stderr}`);
     }
+    const pid = await readFile(join(prefix, 'nginx.pid'), 'utf8').catch(() => '');
+    if (pid.trim() === String(child.pid)) {
+      const answer = await fetch(`${url}/`, { method: 'HEAD' }).catch(() => null);
+      if (answer?.headers.get('server')?.startsWith('nginx')) break;
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      await exited;
+      throw new Error(`nginx did not answer on ${url}: ${stderr}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
   }
   return {
     url,
-    version,
     async close() {
       if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGQUIT');
         await exited;
       }
