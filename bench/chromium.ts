@@ -125,7 +125,10 @@ export async function openTab(
   browser: Browser,
   url: string,
   network: Network,
-  throttle = THROTTLE,
+  {
+    throttle = THROTTLE,
+    before,
+  }: { throttle?: number; before?: (cdp: CDPSession) => Promise<void> } = {},
 ): Promise<Tab> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(INIT_SCRIPT);
@@ -136,6 +139,7 @@ export async function openTab(
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_NETWORK });
   }
+  await before?.(cdp);
   // Not waiting for "load": the naive grid's images hold it back for a minute and more.
   await page.goto(url, { waitUntil: 'commit' });
   return { context, page, cdp, close: () => context.close() };

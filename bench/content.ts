@@ -165,8 +165,8 @@ export async function inRunFolder<T>(
  * A copy of the built app for this run to serve, so that a build made meanwhile in the same
  * tree cannot change the app halfway through the run.
  */
-export async function snapshotApp(runDir: string, distDir: string): Promise<string> {
-  const dir = join(runDir, 'app');
+export async function snapshotApp(runDir: string, distDir: string, name = 'app'): Promise<string> {
+  const dir = join(runDir, name);
   await cp(distDir, dir, { recursive: true });
   return dir;
 }

@@ -1,8 +1,5 @@
 // One run of each kind: a fresh browser context, one page, the readings it gives.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { readCatalogue } from '../src/catalogue.ts';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 import {
@@ -22,13 +19,26 @@ import {
   type BenchServer,
   type Network,
 } from './chromium.ts';
-import { catalogueEntry } from './content.ts';
-import { GRID_SELECTOR, REFERENCE_PAGES } from './pages.ts';
+import { ANDROID_ORIGIN, standInForTheApp } from './android.ts';
+import { GRID_SELECTOR } from './pages.ts';
 import { summarize } from './stats.ts';
 
-export type PageName = 'app' | 'floor' | 'naive';
+/** The app in a browser, the app as the Android app starts it, and the two references. */
+export type PageName = 'app' | 'android' | 'floor' | 'naive';
 
-const PATHS: Record<PageName, string> = { app: '/', floor: '/floor.html', naive: '/naive.html' };
+const PATHS: Record<Exclude<PageName, 'android'>, string> = {
+  app: '/',
+  floor: '/floor.html',
+  naive: '/naive.html',
+};
+
+/** Where the app's pages come from: the content server, or the Android app's own files. */
+export interface AppFiles {
+  /** The Android build, which the Android app carries in its APK. */
+  androidDir: string;
+  /** The paths of the script and style the app's page starts with (scriptSizes). */
+  startFiles: readonly string[];
+}
 
 /** A frame this much longer than the one before it missed at least one display refresh. */
 export const SLOW_FRAME_MS = 33;
@@ -55,6 +65,13 @@ export interface LoadReading {
   firstPaintMs: number;
   bytesAtPaint: number;
   responsesAtPaint: number;
+  /**
+   * The bytes of what the app's first tile needs, whenever they came: its page, the script and
+   * style it starts with, the catalogue, and the first row's pictures.
+   */
+  neededBytes?: number;
+  /** What else had come in by the first tile's paint. */
+  othersAtPaint?: string[];
   /** The DevTools protocol's "Nodes", and of those the ones in the document. */
   nodes: number;
   nodesInDocument: number;
@@ -63,6 +80,51 @@ export interface LoadReading {
   memory?: number;
   /** The catalogue's bytes over the wire, and its body's once decoded. */
   catalogue?: { wire: number; body: number };
+}
+
+/**
+ * The bytes the app's first tile cannot do without, from the page's Resource Timing once it has
+ * settled: the page, the script and style it starts with, the catalogue and the first row's
+ * pictures (each counted once: a tile that takes a picture already asked for costs nothing).
+ * And the other responses that had come in by the first tile's paint.
+ */
+async function neededBytes(
+  page: Page,
+  paintMs: number,
+  files: AppFiles,
+): Promise<{ neededBytes: number; othersAtPaint: string[] }> {
+  // No named functions inside: the TypeScript loader would dress them with helpers the page lacks.
+  return page.evaluate(
+    ({ start, catalogue, paint }) => {
+      const firstRow = [0, 1].map(
+        (i) =>
+          document.querySelector<HTMLImageElement>(`.tile[data-index="${i}"] img.tile-image`)?.src,
+      );
+      const biggest = new Map<string, number>();
+      const others: string[] = [];
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const url = new URL(e.name, location.href);
+        if (
+          url.pathname === catalogue ||
+          start.includes(url.pathname) ||
+          firstRow.includes(url.href)
+        )
+          biggest.set(e.name, Math.max(biggest.get(e.name) ?? 0, e.transferSize));
+        else if (e.responseEnd <= paint) others.push(url.pathname);
+      }
+      const [navigation] = performance.getEntriesByType(
+        'navigation',
+      ) as PerformanceResourceTiming[];
+      let bytes = navigation?.transferSize ?? 0;
+      for (const size of biggest.values()) bytes += size;
+      return { neededBytes: bytes, othersAtPaint: others };
+    },
+    {
+      start: files.startFiles.filter((f) => f.startsWith('assets/')).map((f) => `/${f}`),
+      catalogue: CATALOGUE_PATH,
+      paint: paintMs,
+    },
+  );
 }
 
 /**
@@ -77,8 +139,14 @@ export async function loadRun(
   name: PageName,
   scrollFrameCount: number,
   network: Network,
+  files: AppFiles,
 ): Promise<LoadReading> {
-  const tab = await openTab(browser, server.url + PATHS[name], network);
+  const tab =
+    name === 'android'
+      ? await openTab(browser, `${ANDROID_ORIGIN}/`, network, {
+          before: (cdp) => standInForTheApp(cdp, files.androidDir, server.url),
+        })
+      : await openTab(browser, server.url + PATHS[name], network);
   try {
     const { page, cdp } = tab;
     const firstPaintMs = await firstTilePaint(page);
@@ -96,6 +164,7 @@ export async function loadRun(
         return entry && { wire: entry.transferSize, body: entry.decodedBodySize };
       }, CATALOGUE_PATH),
     };
+    if (name === 'android') return reading;
     const countNodes = async () => {
       const { live, inDocument } = await domNodes(page, cdp);
       reading.nodes = live;
@@ -106,6 +175,7 @@ export async function loadRun(
       return reading;
     }
     await settle(page, server);
+    if (name === 'app') Object.assign(reading, await neededBytes(page, firstPaintMs, files));
     await noViewTransition(page);
     let pid: number | null = null;
     if (scrollFrameCount > 0) {
@@ -142,139 +212,6 @@ export async function loadRun(
     }
     await countNodes();
     return reading;
-  } finally {
-    await tab.close();
-  }
-}
-
-export interface ApplyReading {
-  /** From the tap on the apply choice to the snack bar's text in the DOM. */
-  ms: number;
-  /** From the tap to the page's click handlers: the main thread's delay, part of `ms`. */
-  inputDelayMs: number;
-  /** Bytes over the wire of requests made in that time, and how many requests. */
-  bytes: number;
-  requests: number;
-}
-
-const SET_TEXT = 'The Wallpaper Has Been Set in';
-
-/**
- * How long the preview is looked at before APPLY WALLPAPER. A user looks a moment; a tap at
- * once would race the start-up work the app leaves for its first idle seconds, and the figure
- * would depend on which won.
- */
-export const PREVIEW_LOOK_MS = 2000;
-
-/** Page times of the tap's event, of its click handlers, and of the snack bar's text. */
-interface ApplyTimes {
-  tap: number;
-  handled: number;
-  shown: number;
-}
-
-/**
- * Opens the app, previews the first wallpaper and applies it to the home screen. `cold`: Cache
- * Storage and the HTTP cache are emptied once the preview shows, before the tap.
- */
-export async function applyRun(
-  browser: Browser,
-  server: BenchServer,
-  cold: boolean,
-  network: Network,
-): Promise<ApplyReading> {
-  const tab = await openTab(browser, server.url + PATHS.app, network);
-  try {
-    const { page, cdp } = tab;
-    await firstTilePaint(page);
-    await noViewTransition(page);
-    await page.locator('.tile[data-index="0"]').click();
-    await page.getByRole('button', { name: 'Skip ad' }).click();
-    await page.getByRole('dialog', { name: 'Test ad' }).waitFor({ state: 'detached' });
-    await page.waitForFunction(() => {
-      const picture = document.querySelector<HTMLImageElement>('img.full-display-picture');
-      return picture !== null && picture.complete && picture.naturalWidth > 0;
-    });
-    await noViewTransition(page);
-    await page.waitForTimeout(PREVIEW_LOOK_MS);
-    await page.getByRole('button', { name: 'APPLY WALLPAPER' }).click();
-    const choice = page.getByRole('button', { name: 'Set As Home Wallpaper' });
-    await choice.waitFor();
-    if (cold) {
-      await page.evaluate(async () => {
-        for (const name of await caches.keys()) await caches.delete(name);
-      });
-      await cdp.send('Network.clearBrowserCache');
-    }
-    await page.evaluate((text) => {
-      const status = document.querySelector('[role="status"]')!;
-      const w = window as unknown as { __benchApply: Promise<ApplyTimes> };
-      w.__benchApply = new Promise((resolve) => {
-        let tap: number | null = null;
-        let handled = 0;
-        document.addEventListener(
-          'click',
-          (event) => {
-            if (tap === null && (event.target as Element).closest('.apply-choice')) {
-              tap = event.timeStamp;
-              handled = performance.now();
-            }
-          },
-          { capture: true },
-        );
-        const observer = new MutationObserver(() => {
-          if (tap === null || !status.textContent?.includes(text)) return;
-          observer.disconnect();
-          resolve({ tap, handled, shown: performance.now() });
-        });
-        observer.observe(status, { childList: true, subtree: true, characterData: true });
-      });
-    }, SET_TEXT);
-    await choice.click();
-    return await page.evaluate(async () => {
-      const w = window as unknown as { __benchApply: Promise<ApplyTimes> };
-      const { tap, handled, shown } = await w.__benchApply;
-      const during = (
-        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      ).filter((e) => e.startTime >= tap && e.startTime <= shown);
-      return {
-        ms: shown - tap,
-        inputDelayMs: handled - tap,
-        bytes: during.reduce((sum, e) => sum + e.transferSize, 0),
-        requests: during.length,
-      };
-    });
-  } finally {
-    await tab.close();
-  }
-}
-
-/** The address the app's first tile shows. */
-export function firstImageUrl(server: BenchServer): string {
-  return new URL(catalogueEntry(0), server.url + CATALOGUE_PATH).href;
-}
-
-/**
- * A bare page's fetch of the same picture: fetched once as the preview would, the HTTP cache
- * emptied, then timed fetch and read of the body.
- */
-export async function bareFetchRun(
-  browser: Browser,
-  server: BenchServer,
-  network: Network,
-): Promise<number> {
-  const tab = await openTab(browser, server.url + '/blank.html', network);
-  try {
-    const { page, cdp } = tab;
-    await page.waitForLoadState('load');
-    const url = firstImageUrl(server);
-    await page.evaluate(async (u) => void (await (await fetch(u)).arrayBuffer()), url);
-    await cdp.send('Network.clearBrowserCache');
-    return await page.evaluate(async (u) => {
-      const start = performance.now();
-      await (await fetch(u)).arrayBuffer();
-      return performance.now() - start;
-    }, url);
   } finally {
     await tab.close();
   }
@@ -323,65 +260,4 @@ export function catalogueReadRuns(
     parse.push(b);
   }
   return { reader, parse };
-}
-
-export interface ScriptSizes {
-  /** Gzip bytes of the JavaScript and CSS the app page loads as it starts, and the files counted. */
-  appJs: number;
-  appCss: number;
-  files: string[];
-  /** Gzip bytes of the chunks the app fetches later, by `import()`, and those files. */
-  laterJs: number;
-  laterFiles: string[];
-  floorJs: number;
-  naiveJs: number;
-}
-
-const gzipped = (text: string | Buffer) => gzipSync(text).length;
-
-function inlineScripts(html: string): string {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
-}
-
-/**
- * The gzip sizes of what the built app page loads, read from its HTML; fonts and images apart.
- * What a script imports statically counts as loaded at start; a chunk it fetches by `import()`,
- * and all that chunk brings, counts as later.
- */
-export async function scriptSizes(appDir: string): Promise<ScriptSizes> {
-  const html = await readFile(join(appDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
-    (m) => m[1]!,
-  );
-  const later = new Set<string>();
-  for (let i = 0; i < refs.length; i++) {
-    if (!refs[i]!.endsWith('.js')) continue;
-    const code = await readFile(join(appDir, refs[i]!), 'utf8');
-    for (const m of code.matchAll(/(import\(\s*)?["'`]\.\/([\w.-]+\.(?:js|css))["'`]/g)) {
-      const ref = `assets/${m[2]}`;
-      if (refs.includes(ref)) continue;
-      refs.push(ref);
-      if (m[1] || later.has(refs[i]!)) later.add(ref);
-    }
-  }
-  let appJs = 0;
-  let appCss = 0;
-  let laterJs = 0;
-  for (const ref of refs) {
-    const size = gzipped(await readFile(join(appDir, ref)));
-    if (later.has(ref)) laterJs += size;
-    else if (ref.endsWith('.js')) appJs += size;
-    else appCss += size;
-  }
-  if (!refs.some((r) => r.endsWith('.js') && !later.has(r)))
-    throw new Error(`No script found in ${appDir}/index.html`);
-  return {
-    appJs,
-    appCss,
-    files: refs.filter((r) => !later.has(r)),
-    laterJs,
-    laterFiles: [...later],
-    floorJs: gzipped(inlineScripts(REFERENCE_PAGES['floor.html'])),
-    naiveJs: gzipped(inlineScripts(REFERENCE_PAGES['naive.html'])),
-  };
 }

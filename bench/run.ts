@@ -27,22 +27,22 @@ import {
   snapshotApp,
   type ContentFolder,
 } from './content.ts';
+import { applyRun, bareFetchRun, type ApplyReading } from './apply.ts';
 import {
-  applyRun,
-  bareFetchRun,
   catalogueReadRuns,
   loadRun,
-  scriptSizes,
   throttleSeen,
   SLOW_FRAME_MS,
-  type ApplyReading,
+  type AppFiles,
   type LoadReading,
   type PageName,
 } from './measure.ts';
+import { scriptSizes } from './scripts.ts';
 import { report, type ConditionResults, type Results } from './report.ts';
 import { measureThroughput } from './throughput.ts';
 
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+const ANDROID_DIST_DIR = fileURLToPath(new URL('../dist-android', import.meta.url));
 
 interface Plan {
   sizes: number[];
@@ -115,16 +115,21 @@ async function measurePages(
   servers: Map<number, BenchServer>,
   plan: Plan,
   network: Network,
+  files: AppFiles,
 ): Promise<ConditionResults['loads']> {
   const loads: ConditionResults['loads'] = new Map();
   for (const size of plan.sizes) {
     const server = servers.get(size)!;
     // The naive grid cannot finish on the phone's network: 10,000 full pictures are 2.2 GB,
     // three hours at 1.6 Mbit/s. Its figures are its loopback ones.
+    // The Android app's start is measured where its files make the difference: on the
+    // phone's network.
     const pages: PageName[] =
-      size <= plan.naiveMax && network === 'loopback'
-        ? ['app', 'floor', 'naive']
-        : ['app', 'floor'];
+      network === 'phone'
+        ? ['app', 'android', 'floor']
+        : size <= plan.naiveMax
+          ? ['app', 'floor', 'naive']
+          : ['app', 'floor'];
     const bySize = new Map<PageName, LoadReading[]>(pages.map((p) => [p, []]));
     loads.set(size, bySize);
     // App and references in turn, so that whatever drifts during the run hits them all.
@@ -133,12 +138,13 @@ async function measurePages(
         // Every grid scrolls alike at every size, so that what its DOM keeps after the same
         // history can be compared; the scroll's figures are read at one size (on the phone's
         // network, only there).
+        const grid = name === 'app' || name === 'naive';
         const frames =
-          name !== 'floor' && (network === 'loopback' || size === plan.scrollSize)
-            ? plan.scrollFrames
-            : 0;
+          grid && (network === 'loopback' || size === plan.scrollSize) ? plan.scrollFrames : 0;
         log(`  ${network}: ${size.toLocaleString('en')} wallpapers, ${name}, run ${run + 1}`);
-        bySize.get(name)!.push(await loadRun(browser, browserCdp, server, name, frames, network));
+        bySize
+          .get(name)!
+          .push(await loadRun(browser, browserCdp, server, name, frames, network, files));
       }
     }
   }
@@ -162,12 +168,19 @@ async function measure(plan: Plan, runDir: string): Promise<void> {
 
   const appDir = await snapshotApp(runDir, DIST_DIR);
   const scripts = await scriptSizes(appDir);
+  const files: AppFiles = {
+    androidDir: await snapshotApp(runDir, ANDROID_DIST_DIR, 'app-android'),
+    startFiles: scripts.files,
+  };
   log('Catalogue read (Node)');
   const catalogue = catalogueBytes(plan.readSize);
   const read = catalogueReadRuns(catalogue, plan.catalogueReadRuns);
 
   const servers = new Map<number, BenchServer>();
-  const browser = await launchChromium();
+  // The Android app's page, on an origin of its own that no network answers, asks the content
+  // server on loopback for the catalogue, as the app asks a development machine's server;
+  // Chromium would hold such a request for the user's permission, which the WebView does not.
+  const browser = await launchChromium(['--disable-features=LocalNetworkAccessChecks']);
   try {
     for (const [size, folder] of folders)
       servers.set(size, await startBenchServer(folder.dir, appDir));
@@ -179,7 +192,7 @@ async function measure(plan: Plan, runDir: string): Promise<void> {
     const conditions = {} as Record<Network, ConditionResults>;
     for (const network of ['phone', 'loopback'] as const) {
       log(`Start-up, DOM, scroll and memory (${network})`);
-      const loads = await measurePages(browser, browserCdp, servers, plan, network);
+      const loads = await measurePages(browser, browserCdp, servers, plan, network, files);
       log(`Apply (${network})`);
       const applyServer = servers.get(plan.applySize)!;
       const afterPreview: ApplyReading[] = [];
