@@ -19,7 +19,7 @@ import {
   type BenchServer,
   type Network,
 } from './chromium.ts';
-import { ANDROID_ORIGIN, standInForTheApp } from './android.ts';
+import { APP_ORIGIN as ANDROID_ORIGIN, standInForTheApp } from '../e2e/androidApp.ts';
 import { GRID_SELECTOR } from './pages.ts';
 import { summarize } from './stats.ts';
 

@@ -1,5 +1,5 @@
 // The notes under the tables: how each figure is taken, the conditions, and why.
-import { ANDROID_ORIGIN } from './android.ts';
+import { APP_ORIGIN as ANDROID_ORIGIN } from '../e2e/androidApp.ts';
 import { PREVIEW_LOOK_MS } from './apply.ts';
 import { formatSummary, formatValues } from './format.ts';
 import { IDLE_MS, type LoadReading, type PageName } from './measure.ts';

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAndroidApp } from './androidApp.ts';
-import { startWorld, type World } from './harness.ts';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ANDROID_BUILD, APP_ORIGIN, openAndroidApp, standInForTheApp } from './androidApp.ts';
+import { launchChromium, PHONES } from './browser.ts';
+import { CATALOGUE_FILE, movedCatalogue, OUTSIDE_HOST, startWorld, type World } from './harness.ts';
 
 let world: World;
 beforeAll(async () => {
@@ -206,4 +209,39 @@ describe('inside the Android app', () => {
     expect(await sets()).toBe(3);
     await app.context.close();
   });
+
+  it.each([301, 308])(
+    'a %s of the catalogue off HTTPS, once the server is mended, is not met again: "Try again" and the next start reach it',
+    async (status) => {
+      const catalogue = await readFile(join(world.content, CATALOGUE_FILE));
+      const moved = await movedCatalogue(world.server.url, catalogue, status);
+      // The page's own origin asks the content server on loopback, as the app asks a
+      // development machine's; Chromium would hold that for a permission the WebView never asks.
+      const browser = await launchChromium([
+        `--host-resolver-rules=MAP ${OUTSIDE_HOST} 127.0.0.1`,
+        '--disable-features=LocalNetworkAccessChecks',
+      ]);
+      try {
+        const context = await browser.newContext({ viewport: PHONES.pixel, isMobile: true });
+        const page = await context.newPage();
+        // As the app answers its page: its own files from the build, the catalogue from the
+        // server, through the WebView's network stack and HTTP cache.
+        await standInForTheApp(await context.newCDPSession(page), ANDROID_BUILD, moved.url);
+        await page.goto(`${APP_ORIGIN}/`);
+        // The WebView blocks the plain-HTTP place as mixed content; either way, no catalogue.
+        await page.getByRole('alert').waitFor();
+        expect(await page.getByRole('heading', { name: 'Welcome' }).count()).toBe(0);
+
+        moved.mend();
+        await page.getByRole('button', { name: 'Try again' }).click();
+        await page.locator('.tile[data-index="0"]').waitFor();
+        await page.reload();
+        await page.locator('.tile[data-index="0"]').waitFor();
+        expect(moved.asked()).toBe(0);
+      } finally {
+        await browser.close();
+        await moved.close();
+      }
+    },
+  );
 });

@@ -1,15 +1,17 @@
+// The Android app around its page, in the browser: its files answered as the activity answers
+// them, and its side of the bridge faked as the phone's services would answer.
 import { readFile } from 'node:fs/promises';
-import { join, normalize } from 'node:path';
+import { join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lookup } from 'mrmime';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONES } from './browser.ts';
 import type { World } from './harness.ts';
 
 /** The origin the Android app serves its pages from (src/device/android/origin.ts). */
 export const APP_ORIGIN = 'https://appassets.androidplatform.net';
 /** The app's build for the Android app (`vite build --mode android`, part of `npm run build`). */
-const ANDROID_BUILD = fileURLToPath(new URL('../dist-android', import.meta.url));
+export const ANDROID_BUILD = fileURLToPath(new URL('../dist-android', import.meta.url));
 
 export interface Call {
   id: number;
@@ -159,4 +161,57 @@ export async function openAndroidApp(
       page.evaluate((m) => void ((window as unknown as FakeApp).appHold = m), methods),
     reconnect: () => page.evaluate(() => (window as unknown as FakeApp).appConnect()),
   };
+}
+
+/**
+ * For the benchmark, and for tests that need the HTTP cache (which the routes above turn off
+ * for every request): answers the page's requests to the app's origin as the activity does, a
+ * file of the Android build from `androidDir` at once, through the DevTools protocol's
+ * interception, which no network emulation slows; any other path of that origin (the content,
+ * in this build, which names no content server of its own) goes on to `contentUrl` over the
+ * network, emulated or not.
+ */
+export async function standInForTheApp(
+  cdp: CDPSession,
+  androidDir: string,
+  contentUrl: string,
+): Promise<void> {
+  cdp.on('Fetch.requestPaused', (event) => {
+    void (async () => {
+      const url = new URL(event.request.url);
+      if (url.pathname === '/file-cache') {
+        // The preview's picture, which the app serves from its file cache: here, the server's.
+        const address = url.searchParams.get('url') ?? '';
+        await cdp.send('Fetch.continueRequest', {
+          requestId: event.requestId,
+          url: address.replace(APP_ORIGIN, contentUrl),
+        });
+        return;
+      }
+      const name = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
+      const file = normalize(join(androidDir, name));
+      const body = file.startsWith(androidDir + sep)
+        ? await readFile(file).catch(() => null)
+        : null;
+      if (body) {
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId: event.requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: 'Content-Type', value: lookup(name) ?? 'application/octet-stream' },
+            { name: 'Cache-Control', value: 'no-cache' },
+          ],
+          body: body.toString('base64'),
+        });
+      } else {
+        await cdp.send('Fetch.continueRequest', {
+          requestId: event.requestId,
+          url: contentUrl + url.pathname + url.search,
+        });
+      }
+    })().catch(() => {
+      // The tab closed while it answered.
+    });
+  });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] });
 }

@@ -1,11 +1,13 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { createServer, request as httpRequest, type RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureSampleContent } from '../server/sample.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
-import { CATALOGUE_DIR, CATALOGUE_FILES, type Mode } from '../src/contentLayout.ts';
+import { CATALOGUE_DIR, CATALOGUE_FILES, CATALOGUE_PATH, type Mode } from '../src/contentLayout.ts';
 import { launchChromium, PHONES } from './browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -107,6 +109,89 @@ export async function startWorld(mode: Mode = 'approved'): Promise<World> {
       await browser.close();
       await server.close();
       await content.remove();
+    },
+  };
+}
+
+/** A plain HTTP server of the test's own on a free loopback port. */
+export async function listen(
+  listener: RequestListener,
+): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  const server = createServer(listener);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** The name a catalogue is moved to off HTTPS: the browser must map it to 127.0.0.1. */
+export const OUTSIDE_HOST = 'wallpapers.example';
+
+export interface MovedCatalogue {
+  /** In front of the content server: what the app is served from. */
+  url: string;
+  /** Where the redirect points: plain HTTP on an outside name. */
+  outside: string;
+  /** How many requests reached the place the catalogue was moved to. */
+  asked(): number;
+  /** The server no longer redirects the catalogue. */
+  mend(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A server in front of `upstream` whose catalogue answers `status` with a plain-HTTP location on
+ * an outside name (a server of ours on loopback, as a browser started with
+ * --host-resolver-rules=MAP wallpapers.example 127.0.0.1 resolves it) until mended, and which
+ * hands every other request on. A real server rather than a route of the browser's, which would
+ * turn off the HTTP cache that keeps a permanent redirect.
+ */
+export async function movedCatalogue(
+  upstream: string,
+  catalogue: Buffer,
+  status: number,
+): Promise<MovedCatalogue> {
+  let asked = 0;
+  const outside = await listen((_, response) => {
+    asked++;
+    response
+      .writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' })
+      .end(catalogue);
+  });
+  const place = `http://${OUTSIDE_HOST}:${outside.port}`;
+  let moved = true;
+  const front = await listen((request, response) => {
+    if (moved && request.url === CATALOGUE_PATH) {
+      response
+        .writeHead(status, { Location: `${place}/list.json`, 'Access-Control-Allow-Origin': '*' })
+        .end();
+      return;
+    }
+    const onward = httpRequest(
+      upstream + request.url,
+      { method: request.method, headers: request.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode!, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    request.pipe(onward);
+  });
+  return {
+    url: front.url,
+    outside: place,
+    asked: () => asked,
+    mend: () => (moved = false),
+    close: async () => {
+      await outside.close();
+      await front.close();
     },
   };
 }

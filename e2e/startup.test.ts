@@ -1,31 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, request as httpRequest, type RequestListener } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_TIMEOUT_MS } from '../src/config.ts';
-import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 import { launchChromium } from './browser.ts';
 import { catalogueText, CATALOGUE_ROUTE, serveCatalogue, testModeServer } from './catalogue.ts';
-import { CATALOGUE_FILE, openPhone, startWorld, type World } from './harness.ts';
-
-/** A plain HTTP server of the test's own on a free loopback port. */
-async function listen(
-  listener: RequestListener,
-): Promise<{ url: string; port: number; close(): Promise<void> }> {
-  const server = createServer(listener);
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      }),
-  };
-}
+import {
+  CATALOGUE_FILE,
+  movedCatalogue,
+  openPhone,
+  OUTSIDE_HOST,
+  startWorld,
+  type World,
+} from './harness.ts';
 
 let world: World;
 beforeAll(async () => {
@@ -197,65 +183,30 @@ describe('start-up', () => {
   it.each([301, 308, 302])(
     'a %s of the catalogue to plain HTTP off loopback is refused; once mended, "Try again" and the next start reach it',
     async (status) => {
-      // The redirect's host is an outside name, but this browser resolves it to a server of
-      // ours on loopback, so nothing leaves the machine whatever the app does.
       const catalogue = await readFile(join(world.content, CATALOGUE_FILE));
-      let asked = 0;
-      const outside = await listen((_, response) => {
-        asked++;
-        response
-          .writeHead(200, {
-            'Content-Type': 'application/json',
-            'Access-Control-Allow-Origin': '*',
-          })
-          .end(catalogue);
-      });
-      // A real server in front of the content server, rather than a route of the browser's,
-      // which would turn off the HTTP cache that keeps a permanent redirect.
-      let moved = true;
-      const front = await listen((request, response) => {
-        if (moved && request.url === CATALOGUE_PATH) {
-          response.writeHead(status, {
-            Location: `http://wallpapers.example:${outside.port}/list.json`,
-          });
-          response.end();
-          return;
-        }
-        const upstream = httpRequest(
-          world.server.url + request.url,
-          { method: request.method, headers: request.headers },
-          (answer) => {
-            response.writeHead(answer.statusCode!, answer.headers);
-            answer.pipe(response);
-          },
-        );
-        request.pipe(upstream);
-      });
-      const browser = await launchChromium([
-        '--host-resolver-rules=MAP wallpapers.example 127.0.0.1',
-      ]);
+      const moved = await movedCatalogue(world.server.url, catalogue, status);
+      const browser = await launchChromium([`--host-resolver-rules=MAP ${OUTSIDE_HOST} 127.0.0.1`]);
       try {
-        const phone = await openPhone(browser, front);
+        const phone = await openPhone(browser, moved);
         const alert = phone.page.getByRole('alert');
         await alert.waitFor();
         expect(await alert.textContent()).toContain(
-          `The catalogue address http://wallpapers.example:${outside.port} is not secure: it must use HTTPS.`,
+          `The catalogue address ${moved.outside} is not secure: it must use HTTPS.`,
         );
         expect(await phone.page.getByRole('heading', { name: 'Welcome' }).count()).toBe(0);
         // The redirect was followed, and what answered there refused.
-        expect(asked).toBe(1);
+        expect(moved.asked()).toBe(1);
 
-        moved = false;
+        moved.mend();
         await phone.page.getByRole('button', { name: 'Try again' }).click();
         expect(await gridSize(phone.page)).toBe(30);
         // The next start, with the same browser's cache, reaches it too.
         await phone.page.reload();
         expect(await gridSize(phone.page)).toBe(30);
-        expect(asked).toBe(1);
+        expect(moved.asked()).toBe(1);
       } finally {
         await browser.close();
-        await outside.close();
-        await front.close();
+        await moved.close();
       }
     },
   );

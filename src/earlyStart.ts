@@ -32,18 +32,24 @@ export function takeEarlyCatalogue(win: Window, url: string): Promise<Response> 
   return response;
 }
 
+/** What a picture element of Chromium (and so of Android's WebView) asks for. */
+const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
 /**
  * Downloads a picture into the HTTP cache ahead of the picture element that will show it, which
  * then takes the same response (pictures are served cacheable) without a second download. A
  * fetch rather than an image element: pictures that load ahead of the page would hold back its
- * load event, which the Android app waits for to connect to the page.
+ * load event, which the Android app waits for to connect to the page. It asks as a picture
+ * element does, so that a host whose answer depends on it gives the same one, and so that the
+ * Android app, which tells the pictures it serves itself by what they accept, serves this one
+ * as it will serve the tile's.
  */
 export function fetchPicture(win: Window, url: string): void {
   const { pictures } = earlyStart(win);
   if (pictures.has(url)) return;
   pictures.add(url);
   void win
-    .fetch(url, { mode: 'no-cors', priority: 'high' })
+    .fetch(url, { mode: 'no-cors', priority: 'high', headers: { Accept: PICTURE_ACCEPT } })
     .then((response) => response.blob())
     .catch(() => {});
 }
