@@ -11,6 +11,8 @@ import { thumbnailRule } from './thumbnails.ts';
 export interface EarlyStart {
   /** The catalogue's GET, as the splash screen would make it; taken once. */
   catalogue?: { url: string; response: Promise<Response> };
+  /** Settles once the catalogue is in and the first row's pictures asked for, or never will be. */
+  firstRowAsked?: Promise<void>;
   /** The pictures asked for already. */
   pictures: Set<string>;
 }
@@ -78,8 +80,9 @@ export function beginEarlyStart(win: Window): void {
     cache: 'no-cache',
     signal: AbortSignal.timeout(CATALOGUE_TIMEOUT_MS),
   });
-  earlyStart(win).catalogue = { url, response };
-  response
+  const early = earlyStart(win);
+  early.catalogue = { url, response };
+  early.firstRowAsked = response
     .then(async (answer) => {
       if (!secureAddress(new URL(answer.url || url))) return;
       const { list, thumbnails } = firstRowOf(await answer.clone().json());
