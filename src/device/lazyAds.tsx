@@ -13,25 +13,17 @@ export function lazyAds(load: () => Promise<AdService>, start: Promise<void>): A
   const ready = signal<AdService | null>(null);
   let needed!: () => void;
   const allowed = Promise.race([start, new Promise<void>((resolve) => (needed = resolve))]);
+  // One promise for every call waiting on the code, so that they run in the order they came.
   let loading: Promise<AdService> | undefined;
-  const fetchCode = () =>
-    (loading ??= load().then(
+  const get = (now: boolean) => {
+    if (now) needed();
+    return (loading ??= allowed.then(load).then(
       (ads) => (ready.value = ads),
       (error: unknown) => {
         loading = undefined;
         throw error;
       },
     ));
-  // Every call waits on the same promise, so that a later call never overtakes an earlier one.
-  let queue = allowed;
-  const get = (now: boolean): Promise<AdService> => {
-    if (now) needed();
-    const turn = queue.then(fetchCode);
-    queue = turn.then(
-      () => {},
-      () => {},
-    );
-    return turn;
   };
   const failed =
     (args: Record<string, string>, listener: (event: AdEvent<AdState>) => void) =>

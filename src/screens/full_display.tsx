@@ -1,8 +1,14 @@
 import { batch, signal } from '@preact/signals';
 import { applyWallpaper } from '../device/applyWallpaper.ts';
-import { FileCacheError, NetworkError, WallpaperTarget } from '../device/definitions.ts';
+import {
+  FileCacheError,
+  NetworkError,
+  WallpaperTarget,
+  type Preferences,
+} from '../device/definitions.ts';
 import { BrokenPictureIcon } from '../shell/icons.tsx';
 import { grabFocus, Screen, type AppContext } from '../shell/screen.ts';
+import type { _HomeState } from './home.tsx';
 import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
 
 /** One wallpaper over the whole screen, with the way to apply it. */
@@ -19,6 +25,37 @@ export class FullDisplay extends Screen {
   createState(context: AppContext): _FullDisplayState {
     return new _FullDisplayState(this, context);
   }
+}
+
+/**
+ * The stored "counter" as the opening flow can have written it: a whole number from 0 to the
+ * threshold. More counts as the threshold; anything else (negative, fractional, no number) as absent.
+ */
+export function storedCounter(prefs: Preferences): number {
+  const n = prefs.getInt(PREF.counter) ?? 0;
+  return n > REVIEW_THRESHOLD ? REVIEW_THRESHOLD : Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+/**
+ * The opening flow of a tap on home tile `index`, from the count to the preview, which it
+ * pushes: the home screen fetches it with the preview's code.
+ */
+export async function openingFlow(home: _HomeState, index: number, url: string): Promise<void> {
+  const { devices, navigator, size } = home.context;
+  // A tap before the store is open waits for it rather than being lost.
+  const prefs = home.prefs ?? (await home.getinfo());
+  const stored = storedCounter(prefs);
+  home.services.counter.value = stored;
+  home.services.reviewed.value = prefs.getBool(PREF.reviewed) ?? false;
+  if (home.services.counter.peek() < REVIEW_THRESHOLD) {
+    home.services.increment();
+    home.pressCount = stored + 1;
+    devices.log.write(`Pressed ${home.pressCount} times.`);
+    await prefs.setInt(PREF.counter, home.pressCount);
+  }
+  home.showinterstitial();
+  if (!home.mounted) return;
+  void navigator.push(new FullDisplay(index, url, home.thumbnail(index, size.peek().width)));
 }
 
 /** What the snack bar says when an apply failed: why, in plain words. */

@@ -1,11 +1,10 @@
 import { signal } from '@preact/signals';
 import { MoreDotsIcon } from '../shell/icons.tsx';
-import type { Preferences } from '../device/definitions.ts';
 import { Screen, type AppContext } from '../shell/screen.ts';
 import { VirtualGrid } from '../shell/VirtualGrid.tsx';
 import { adEventText } from './adLog.ts';
 import type { MoreApp } from './moreApps.tsx';
-import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
+import { imageAddress, PreferencesState } from './shared.ts';
 import { Tile } from './tile.tsx';
 import { COLUMNS, GAP, tileThumbnail } from '../firstRow.ts';
 import type { Thumbnails } from '../thumbnails.ts';
@@ -26,15 +25,6 @@ function later<T>(load: () => Promise<T>): () => Promise<T> {
 
 const loadPreview = later(() => import('./full_display.tsx'));
 const loadMoreApps = later(() => import('./moreApps.tsx'));
-
-/**
- * The stored "counter" as the opening flow can have written it: a whole number from 0 to the
- * threshold. More counts as the threshold; anything else (negative, fractional, no number) as absent.
- */
-export function storedCounter(prefs: Preferences): number {
-  const n = prefs.getInt(PREF.counter) ?? 0;
-  return n > REVIEW_THRESHOLD ? REVIEW_THRESHOLD : Number.isInteger(n) && n > 0 ? n : 0;
-}
 
 /** The screen the user lives on. */
 export class Home extends Screen {
@@ -63,33 +53,17 @@ export class _HomeState extends PreferencesState<Home> {
     if (typeof url !== 'string' || this.#flowRunning) return;
     // A second tap while this runs would push a second preview.
     this.#flowRunning = true;
-    // The user has stopped waiting for the first row: the start is over, and the ad service,
-    // which the interstitial needs, starts now if it has not.
+    // The user has stopped waiting for the first row: the start is over.
     this.context.startUp.end();
-    const { devices, navigator } = this.context;
     try {
-      // A tap before the store is open waits for it rather than being lost.
-      const prefs = this.prefs ?? (await this.getinfo());
-      const stored = storedCounter(prefs);
-      this.services.counter.value = stored;
-      this.services.reviewed.value = prefs.getBool(PREF.reviewed) ?? false;
-      if (this.services.counter.peek() < REVIEW_THRESHOLD) {
-        this.services.increment();
-        this.pressCount = stored + 1;
-        devices.log.write(`Pressed ${this.pressCount} times.`);
-        await prefs.setInt(PREF.counter, this.pressCount);
-      }
-      this.showinterstitial();
-      const { FullDisplay } = await loadPreview().catch((error: unknown) => {
+      // The flow comes with the preview's code, which it ends in.
+      const { openingFlow } = await loadPreview().catch((error: unknown) => {
         this.context.snackBar.show('The wallpaper could not be opened. Check your connection.');
         throw error;
       });
-      if (!this.mounted) return;
-      void navigator.push(
-        new FullDisplay(index, url, this.thumbnail(index, this.context.size.peek().width)),
-      );
+      await openingFlow(this, index, url);
     } catch (error) {
-      devices.log.write(`Opening wallpaper ${index} failed: ${String(error)}`);
+      this.context.devices.log.write(`Opening wallpaper ${index} failed: ${String(error)}`);
     } finally {
       this.#flowRunning = false;
     }
@@ -119,22 +93,13 @@ export class _HomeState extends PreferencesState<Home> {
       this.#dialogComing = false;
     }
     if (!this.mounted) return;
-    const { MoreAppsPage, moreAppRows } = code;
-    this.#moreAppRows ??= moreAppRows(this.widget.moreApps ?? [], this.context.catalogueUrl);
-    const apps = this.#moreAppRows;
-    return this.context.navigator.showDialog({
-      label: 'More Apps',
-      className: 'more-apps-dialog',
-      render: () => (
-        <MoreAppsPage
-          height={height}
-          width={width}
-          apps={apps}
-          onClose={() => this.context.navigator.back()}
-          onOpen={(link) => void this.appLinks(link)}
-        />
-      ),
-    });
+    this.#moreAppRows ??= code.moreAppRows(this.widget.moreApps ?? [], this.context.catalogueUrl);
+    return this.context.navigator.showDialog(
+      code.moreAppsDialog(this.#moreAppRows, height, width, {
+        onClose: () => this.context.navigator.back(),
+        onOpen: (link) => void this.appLinks(link),
+      }),
+    );
   }
 
   /** Asks the store for the page of Android application `link`; the dialog stays open. */

@@ -1,4 +1,5 @@
 import { BrokenPictureIcon, Icon, type IconProps } from '../shell/icons.tsx';
+import type { DialogSpec } from '../shell/screen.ts';
 import { imageAddress } from './shared.ts';
 
 /** An arrow pointing left. */
@@ -45,7 +46,21 @@ export function moreAppRows(entries: readonly unknown[], catalogueUrl: string): 
   });
 }
 
-export function MoreAppsPage({
+/** The more-apps dialog of `apps`, for a screen `width` × `height`. */
+export function moreAppsDialog(
+  apps: readonly MoreApp[],
+  height: number,
+  width: number,
+  on: { onClose: () => void; onOpen: (link: unknown) => void },
+): DialogSpec {
+  return {
+    label: 'More Apps',
+    className: 'more-apps-dialog',
+    render: () => <MoreAppsPage height={height} width={width} apps={apps} {...on} />,
+  };
+}
+
+function MoreAppsPage({
   height: H,
   width: W,
   apps,
