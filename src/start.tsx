@@ -6,7 +6,6 @@ import { registry } from './Services/stateManager.ts';
 import { App, SnackBarHost } from './shell/App.tsx';
 import { RouteStack } from './shell/navigator.ts';
 import { safeAreaSize } from './shell/size.ts';
-import { browserPictures } from './shell/pictures.ts';
 import { StartUp } from './shell/startUp.ts';
 import './shell/look.css';
 
@@ -53,7 +52,6 @@ export function startApp(win: Window, host: Host, startUp = new StartUp()): Rout
       size: safeAreaSize(win),
       catalogueUrl: catalogueAddress(win.location.origin),
       startUp,
-      pictures: browserPictures(win),
     },
     new SplashScreen(),
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkError, type HttpResponse } from '../device/definitions.ts';
 import { Services } from '../Services/stateManager.ts';
-import { deferred, fakeWorld, jsonResponse, settle, type FakeWorld } from '../testing/fakes.ts';
+import { fakeWorld, jsonResponse, type FakeWorld } from '../testing/fakes.ts';
 import { Home } from './home.tsx';
 import { SplashScreen, type _SplashScreenState } from './splashScreen.tsx';
 
@@ -79,52 +79,6 @@ describe('fetchData', () => {
     expect(world.preferences.opens).toBe(1);
     expect(state.failure.peek()).toBeNull();
     expect(world.ads.inits).toEqual([{ gameId: document.id, testMode: false }]);
-  });
-
-  const rule = { from: './', to: 'thumbs/{width}/', ext: '.webp', widths: [320, 640] };
-  it.each([
-    [
-      'thumbnails 320 wide for tiles of 204 pixels',
-      rule,
-      1,
-      ['thumbs/320/a.webp', 'thumbs/320/b.webp'],
-    ],
-    [
-      'thumbnails 640 wide for tiles of 536 pixels',
-      rule,
-      2.625,
-      ['thumbs/640/a.webp', 'thumbs/640/b.webp'],
-    ],
-    ['the full pictures without a rule', undefined, 2.625, ['a.jpg', 'b.jpg']],
-    ['the full pictures under a rule that is ignored', { from: './' }, 2.625, ['a.jpg', 'b.jpg']],
-  ])(
-    "the first row's pictures start as soon as the catalogue is read: %s",
-    async (_name, thumbnails, pixelRatio, expected) => {
-      const world = fakeWorld();
-      (world.context.size as { value: object }).value = { width: 412, height: 915, pixelRatio };
-      const document = { ...approved, wallpaper: ['a.jpg', 'b.jpg', 'c.jpg'], thumbnails };
-      world.http.answer = () => Promise.resolve(jsonResponse(document));
-      const open = deferred();
-      world.preferences.opening = open.promise;
-      const state = start(world);
-      await settle();
-      // The home screen is not built yet.
-      expect(world.navigator.replaced).toEqual([]);
-      expect(world.pictures.precached).toEqual(
-        expected.map((p) => `https://content.example/wallpapers%202/${p}`),
-      );
-      open.resolve();
-      await loaded(state);
-      expect(home(world).wallpapers).toHaveLength(3);
-    },
-  );
-
-  it('precaches nothing for a first row of no addresses', async () => {
-    const world = fakeWorld();
-    world.http.answer = () => Promise.resolve(jsonResponse({ ...approved, wallpaper: [7, null] }));
-    await loaded(start(world));
-    expect(world.pictures.precached).toEqual([]);
-    expect(world.navigator.replaced).toHaveLength(1);
   });
 
   it('writes the ad service state events as Init Listener lines', async () => {

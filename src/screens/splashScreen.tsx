@@ -7,7 +7,6 @@ import { Screen, State, type AppContext } from '../shell/screen.ts';
 import { adEventText } from './adLog.ts';
 import { readThumbnails } from '../thumbnails.ts';
 import { Home } from './home.tsx';
-import { firstRowPictures } from '../firstRow.ts';
 import './splashScreen.css';
 
 /** The first screen: loads the catalogue, then hands over to the home screen. */
@@ -79,7 +78,7 @@ export class _SplashScreenState extends State<SplashScreen> {
   }
 
   async #load(): Promise<void> {
-    const { devices, navigator, pictures, size } = this.context;
+    const { devices, navigator } = this.context;
     const refused = insecureAddressReason(this.catalogueUrl);
     if (refused !== null) throw new RefusedAddress(refused);
     // Asked of the server itself every time: a permanent redirect the browser kept from an
@@ -97,8 +96,6 @@ export class _SplashScreenState extends State<SplashScreen> {
     const thumbnails = readThumbnails(catalogue.thumbnails, this.catalogueUrl);
     const rule = typeof thumbnails === 'string' ? null : thumbnails;
     const wallpapers = catalogue.wallpapers;
-    // The first row's pictures start now, while the home screen is being built.
-    pictures.precache(firstRowPictures(wallpapers, rule, this.catalogueUrl, size.peek()));
     this.approuved = catalogue.approuved;
     if (this.approuved) {
       this.services.approuved.value = true;

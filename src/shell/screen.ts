@@ -39,15 +39,6 @@ export interface SnackBar {
   show(text: string): void;
 }
 
-/** Pictures fetched ahead of the screen that will show them. */
-export interface Pictures {
-  /**
-   * Starts downloading each address at once, at a high priority, unless it was asked for
-   * already; a picture element of the same address, shown later, takes that download.
-   */
-  precache(urls: readonly string[]): void;
-}
-
 /** What every screen state is given. */
 export interface AppContext {
   devices: Devices;
@@ -59,7 +50,6 @@ export interface AppContext {
   catalogueUrl: string;
   /** The run's start, until the first row of pictures is in. */
   startUp: StartUp;
-  pictures: Pictures;
 }
 
 /** An immutable screen description holding the screen's inputs. */

@@ -19,14 +19,7 @@ import type {
 } from '../device/definitions.ts';
 import { CATALOGUE_PATH } from '../contentLayout.ts';
 import { InstanceRegistry } from '../Services/stateManager.ts';
-import type {
-  AppContext,
-  DialogSpec,
-  Navigator,
-  Pictures,
-  Screen,
-  SnackBar,
-} from '../shell/screen.ts';
+import type { AppContext, DialogSpec, Navigator, Screen, SnackBar } from '../shell/screen.ts';
 import { StartUp } from '../shell/startUp.ts';
 
 /** A promise with its settle functions, for steps a test lets finish when it wants. */
@@ -204,14 +197,6 @@ export class FakeSnackBar implements SnackBar {
   }
 }
 
-export class FakePictures implements Pictures {
-  /** Every address precached, in order. */
-  readonly precached: string[] = [];
-  precache(urls: readonly string[]): void {
-    this.precached.push(...urls);
-  }
-}
-
 export interface FakeWorld {
   context: AppContext;
   preferences: FakePreferences;
@@ -223,7 +208,6 @@ export interface FakeWorld {
   wallpaper: FakeWallpaper;
   navigator: FakeNavigator;
   snackBar: FakeSnackBar;
-  pictures: FakePictures;
   startUp: StartUp;
 }
 
@@ -240,7 +224,6 @@ export function fakeWorld(
   const wallpaper = new FakeWallpaper();
   const navigator = new FakeNavigator();
   const snackBar = new FakeSnackBar();
-  const pictures = new FakePictures();
   const startUp = new StartUp();
   const devices: Devices = { preferences, http, fileCache, wallpaper, store, ads, log };
   const context: AppContext = {
@@ -251,7 +234,6 @@ export function fakeWorld(
     size: signal({ width: 412, height: 915 }),
     catalogueUrl: options.catalogueUrl ?? `https://content.example${CATALOGUE_PATH}`,
     startUp,
-    pictures,
   };
   return {
     context,
@@ -264,7 +246,6 @@ export function fakeWorld(
     wallpaper,
     navigator,
     snackBar,
-    pictures,
     startUp,
   };
 }
