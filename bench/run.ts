@@ -209,8 +209,8 @@ async function measure(plan: Plan, runDir: string): Promise<void> {
     log('Throughput (loopback), the content server and nginx in turn');
     const small = folders.get(plan.sizes[0]!)!;
     const throughput = await measureThroughput(
-      servers.get(plan.sizes[0]!)!,
       small.dir,
+      appDir,
       [
         { label: `the catalogue of ${plan.sizes[0]!.toLocaleString('en')}`, path: CATALOGUE_PATH },
         { label: 'a thumbnail', path: `/${encodeURIComponent(CATALOGUE_DIR)}/${thumbnailOf(0)}` },

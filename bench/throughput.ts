@@ -2,13 +2,13 @@
 // same folder and the same files, in the same run: the two servers in turn, over loopback, for
 // a fixed time per round. The client is wrk where it is installed: a client written in Node
 // caps nginx far below what it serves. Without wrk, autocannon, in a process of its own.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startNginx } from '../e2e/nginx.ts';
-import type { BenchServer } from './chromium.ts';
 
 /** Connections kept open at once, as a busy host sees them. */
 export const CONNECTIONS = 50;
@@ -156,14 +156,41 @@ async function autocannonRound(url: string, seconds: number): Promise<number> {
   return result.requests.total / result.duration;
 }
 
+/** The content server over `contentDir` and `appDir` in a process of its own, as nginx runs. */
+async function startOwnProcess(
+  contentDir: string,
+  appDir: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const script = fileURLToPath(new URL('./serve.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, contentDir, appDir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  const url = await new Promise<string>((resolve, reject) => {
+    let said = '';
+    child.stdout.on('data', (d: Buffer) => {
+      said += d.toString();
+      if (said.includes('\n')) resolve(said.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`The content server stopped at once (${code})`)));
+  });
+  return {
+    url,
+    async close() {
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
 /**
- * Each file, `rounds` times, on our server and on nginx serving `contentDir` (which must hold
- * the files at the same paths). Before the rounds, each server must answer each file with a
- * 200, so that a round never measures the wrong answer.
+ * Each file, `rounds` times, on our server and on nginx, both serving `contentDir` (which must
+ * hold the files at the same paths), each in a process of its own. Before the rounds, each
+ * server must answer each file with a 200, so that a round never measures the wrong answer.
  */
 export async function measureThroughput(
-  ours: BenchServer,
   contentDir: string,
+  appDir: string,
   files: ThroughputFile[],
   { seconds, rounds, log }: { seconds: number; rounds: number; log: (line: string) => void },
 ): Promise<ThroughputReading[]> {
@@ -174,7 +201,11 @@ export async function measureThroughput(
   const clientName = wrk ? `wrk ${client}`.trim() : 'autocannon';
   const round = (url: string) =>
     wrk ? wrkRound(wrk, url, seconds) : autocannonRound(url, seconds);
-  const nginx = await startNginx(contentDir);
+  const ours = await startOwnProcess(contentDir, appDir);
+  const nginx = await startNginx(contentDir).catch(async (error: unknown) => {
+    await ours.close();
+    throw error;
+  });
   try {
     for (const server of [ours.url, nginx.url]) {
       for (const file of files) {
@@ -202,5 +233,6 @@ export async function measureThroughput(
     return readings;
   } finally {
     await nginx.close();
+    await ours.close();
   }
 }
