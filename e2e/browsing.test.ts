@@ -130,8 +130,8 @@ describe('opening a wallpaper', () => {
         }),
     });
     const { page } = phone;
+    // The opening's own steps, the ad among them, come with that code.
     await tile(page, 0).click();
-    await page.getByRole('button', { name: 'Skip ad' }).click();
     await page
       .getByRole('status')
       .getByText('The wallpaper could not be opened. Check your connection.')
@@ -140,6 +140,7 @@ describe('opening a wallpaper', () => {
     expect(refused).toBeGreaterThan(0);
     expect(await page.getByRole('img', { name: 'Wallpaper 1' }).count()).toBe(0);
     expect(await tile(page, 0).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Skip ad' }).count()).toBe(0);
 
     // The network is back: the next tap asks for the code again, and the preview opens.
     await page.unroute(code);

@@ -94,9 +94,11 @@ describe('start-up', () => {
     const alert = page.getByRole('alert');
     try {
       for (const attempt of [1, 2]) {
-        await page.getByRole('img', { name: 'Loading' }).waitFor();
+        // The limit counts from the catalogue's request, which the page makes before the app's
+        // start shows the splash screen.
         await page.clock.runFor(CATALOGUE_TIMEOUT_MS - 1);
         // Still trying, a moment before the limit.
+        await page.getByRole('img', { name: 'Loading' }).waitFor();
         expect(await page.locator('.splash').getAttribute('aria-busy')).toBe('true');
         await page.clock.runFor(1);
         await alert.waitFor();
