@@ -56,7 +56,7 @@ describe('inside the Android app', () => {
       .toBe(1);
     await emit('back');
     await expect.poll(async () => (await calls()).some((c) => c.method === 'app.exit')).toBe(true);
-    await app.context.close();
+    await app.close();
   });
 
   it("loads the grid on the WebView's own network stack, and only the preview's picture through the file cache", async () => {
@@ -95,11 +95,11 @@ describe('inside the Android app', () => {
     await page.getByRole('status').getByText('The Wallpaper Has Been Set in').waitFor();
     const file = (await app.calls()).find((c) => c.method === 'fileCache.get')!;
     expect(file.options['url']).toBe(app.cached[0]);
-    await app.context.close();
+    await app.close();
   });
 
   it('with the ad SDK: the banner’s place goes to the app, out of view under the preview and the dialog, and the ads’ events are the log lines', async () => {
-    const { context, page, calls, emit, lines } = await openAndroidApp(world, {
+    const { close, page, calls, emit, lines } = await openAndroidApp(world, {
       sdk: '4.4.1',
       insets: { top: 24, right: 0, bottom: 48, left: 0 },
     });
@@ -161,7 +161,7 @@ describe('inside the Android app', () => {
     await expect.poll(lastRect).toBeNull();
     await emit('back');
     await expect.poll(lastRect).toBeTruthy();
-    await context.close();
+    await close();
   });
 
   it('gives up on a set the phone never answers at its deadline, and on one whose channel the app replaced', async () => {
@@ -207,7 +207,7 @@ describe('inside the Android app', () => {
       .poll(() => page.getByRole('status').getByText('The Wallpaper Has Been Set in').count())
       .toBe(1);
     expect(await sets()).toBe(3);
-    await app.context.close();
+    await app.close();
   });
 
   it.each([301, 308])(

@@ -93,10 +93,21 @@ export interface AndroidApp {
   cached: string[];
   /** Every address of the app's origin the page asked for, in order. */
   requests: string[];
+  /** Ends the page, its answers still under way dropped, as the app's end drops them. */
+  close: () => Promise<void>;
   /** From now on the app leaves these methods unanswered, as a phone whose service hangs. */
   hold: (methods: string[]) => Promise<void>;
   /** Closes the channel and hands the page a new one, as the app does for a new page. */
   reconnect: () => Promise<void>;
+}
+
+/**
+ * Ends `context`. A route still fetching what its page asked for (a later chunk, a picture)
+ * fails once the context is gone; that failure is no fault of the test's.
+ */
+export async function closeApp(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.close();
 }
 
 /** The Android build in a phone-sized page, with the app's side of it faked as the app does it. */
@@ -160,6 +171,7 @@ export async function openAndroidApp(
     hold: (methods) =>
       page.evaluate((m) => void ((window as unknown as FakeApp).appHold = m), methods),
     reconnect: () => page.evaluate(() => (window as unknown as FakeApp).appConnect()),
+    close: () => closeApp(context),
   };
 }
 

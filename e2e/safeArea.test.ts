@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAndroidApp, type Insets } from './androidApp.ts';
+import { closeApp, openAndroidApp, type Insets } from './androidApp.ts';
 import { PHONES } from './browser.ts';
 import { openPhone, startWorld, type World } from './harness.ts';
 
@@ -177,7 +177,7 @@ describe.each(hosts)('every screen inside the safe area: $name', (host) => {
       expect(snack.width).toBeCloseTo(safe.width, 0);
       expect(snack.y + snack.height).toBeCloseTo(top + h, 0);
     } finally {
-      await page.context().close();
+      await closeApp(page.context());
     }
   });
 });
