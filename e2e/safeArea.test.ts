@@ -117,7 +117,7 @@ describe.each(hosts)('every screen inside the safe area: $name', (host) => {
       await page.unroute(CATALOGUE);
       await page.getByRole('button', { name: 'Try again' }).click();
 
-      // The home screen: the spec's proportions of the safe area, the banner strip at its foot.
+      // The home screen: the layout's proportions of the safe area, the banner strip at its foot.
       await page.locator('.tile[data-index="1"]').waitFor();
       await atRest(page);
       expectBox(await box(page, '.home'), safe);
