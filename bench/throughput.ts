@@ -210,10 +210,11 @@ export async function measureThroughput(
     for (const server of [ours.url, nginx.url]) {
       for (const file of files) {
         const seen = await sampleStatuses(server + file.path, 1);
-        if (!seen.has(200))
-          throw new ThroughputError(
-            `${server + file.path} answered ${statusesText(seen)}, not 200`,
-          );
+        if (seen.has(200)) continue;
+        const closed = server === nginx.url ? await nginx.unreadable(file.path) : null;
+        throw new ThroughputError(
+          closed ?? `${server + file.path} answered ${statusesText(seen)}, not 200`,
+        );
       }
     }
     const readings = files.map((f) => ({

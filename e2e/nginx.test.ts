@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
-import { chmod, cp } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
@@ -16,8 +18,6 @@ let browser: Browser;
 const servers: RunningNginx[] = [];
 beforeAll(async () => {
   root = await contentCopy();
-  // nginx's workers read it as an unprivileged user when the tests run as root.
-  await chmod(root.dir, 0o755);
   await cp(APP_DIR, root.dir, { recursive: true });
   browser = await launchChromium();
 });
@@ -143,6 +143,52 @@ describe('starting nginx', () => {
     } finally {
       await new Promise((done) => stranger.close(done));
     }
+  });
+});
+
+// A checkout as git leaves it (folders 0755, files 0644) in a folder that `mktemp -d` made
+// (0700), the benchmark's content deep inside it, at the two addresses the benchmark asks for.
+describe('starting nginx as root, on content below a folder only root may enter', () => {
+  const thumbnail = '/wallpapers%202/thumbnails/640/images/p01.webp';
+  let parent: string;
+  let content: string;
+  beforeAll(async () => {
+    parent = await mkdtemp(join(tmpdir(), 'wallpapers-private-'));
+    await chmod(parent, 0o700);
+    const checkout = join(parent, 'checkout');
+    content = join(checkout, 'bench', 'out', 'run-1', 'content-100');
+    for (const path of [CATALOGUE_PATH, thumbnail]) {
+      const file = join(content, decodeURIComponent(path));
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, '{}');
+      await chmod(file, 0o644);
+      for (let dir = dirname(file); dir !== parent; dir = dirname(dir)) await chmod(dir, 0o755);
+    }
+  });
+  afterAll(() => rm(parent, { recursive: true, force: true }));
+
+  it.for<{ name: string; user?: string; reads: boolean; says: () => string | null }>([
+    { name: 'by default its workers read it', reads: true, says: () => null },
+    {
+      name: 'workers of an unprivileged user cannot, and it says which folder they may not enter',
+      user: 'nobody',
+      reads: false,
+      says: () =>
+        `nginx cannot read ${join(content, 'wallpapers 2', 'Wallpapers Vorsell.json')}: ` +
+        `its workers run as nobody, who may not enter ${parent}`,
+    },
+  ])('$name', async ({ user, reads, says }, ctx) => {
+    ctx.skip(
+      process.getuid?.() !== 0,
+      "run as root only: as anyone else nginx's workers are that user, who may enter the folder",
+    );
+    const server = await startNginx(content, { user });
+    servers.push(server);
+    const answers = await Promise.all(
+      [CATALOGUE_PATH, thumbnail].map((path) => fetch(server.url + path).then((r) => r.status)),
+    );
+    expect(answers.map((status) => status === 200)).toEqual([reads, reads]);
+    expect(await server.unreadable(CATALOGUE_PATH)).toBe(says());
   });
 });
 

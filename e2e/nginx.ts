@@ -2,11 +2,11 @@
 // server block it includes), on a free loopback port, with everything it writes under a
 // temporary prefix: for the test against nginx and the benchmark.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { accessSync, constants, type Stats } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { tmpdir, userInfo } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
@@ -52,6 +52,14 @@ export interface RunningNginx {
   url: string;
   /** As nginx -v says it, e.g. "nginx/1.22.1". */
   version: string;
+  /** The user its workers run as. */
+  user: string;
+  /**
+   * Why its workers cannot read the file at the address path `path`, in one line naming the
+   * first folder on the way that their user may not enter (or the file, where it may not read
+   * it); null where nothing on the way is closed to them.
+   */
+  unreadable(path: string): Promise<string | null>;
   close(): Promise<void>;
 }
 
@@ -61,6 +69,42 @@ function edit(text: string, pattern: RegExp, by: string, file: string): string {
   return text.replace(pattern, by);
 }
 
+const runsAsRoot = process.getuid?.() === 0;
+
+/** The user's uid and all its group ids, as `id` knows them. */
+async function identity(user: string): Promise<{ uid: number; gids: number[] }> {
+  const id = (flag: string) => promisify(execFile)('id', [flag, user]).then((r) => r.stdout);
+  const [uid, gids] = await Promise.all([id('-u'), id('-G')]);
+  return { uid: Number(uid), gids: gids.trim().split(/\s+/).map(Number) };
+}
+
+/** Whether `who` has the `bit` (4 read, 1 enter) on the file or folder, by its mode. */
+function allows(file: Stats, who: { uid: number; gids: number[] }, bit: 1 | 4): boolean {
+  if (who.uid === 0) return true;
+  const shift = file.uid === who.uid ? 6 : who.gids.includes(file.gid) ? 3 : 0;
+  return ((file.mode >> shift) & bit) !== 0;
+}
+
+/** The first folder on the way to `file` that `user` may not enter, or the file, or null. */
+async function closedTo(user: string, file: string): Promise<string | null> {
+  const who = await identity(user);
+  const folders: string[] = [];
+  for (let dir = dirname(file); ; dir = dirname(dir)) {
+    folders.unshift(dir);
+    if (dirname(dir) === dir) break;
+  }
+  for (const folder of folders) {
+    const found = await stat(folder).catch(() => null);
+    // A folder that is not there makes a plain 404, nothing closed.
+    if (found === null) return null;
+    if (!allows(found, who, 1)) return `its workers run as ${user}, who may not enter ${folder}`;
+  }
+  const found = await stat(file).catch(() => null);
+  return found !== null && !allows(found, who, 4)
+    ? `its workers run as ${user}, who may not read it`
+    : null;
+}
+
 /** How often nginx is started again on another port when the one it was given was taken. */
 const PORT_TRIES = 5;
 
@@ -68,6 +112,11 @@ const PORT_TRIES = 5;
  * nginx serving `root` with the shipped configuration, the server block's port and folder set,
  * one worker process (as the content server has one thread), its temporary files under a
  * temporary prefix. With `brotli`, the shipped Brotli lines are turned on.
+ *
+ * Started as root, nginx hands requests to workers of an unprivileged user, who may not enter
+ * a private folder above `root` (a checkout under `mktemp -d`, say). So its workers run as
+ * `user`, by default the one who starts it, who reads `root` as the content server does; any
+ * other user needs nginx to start as root.
  *
  * The port is a free one, picked just before nginx binds it; on a busy machine another process
  * can take it in between, and whatever that process is would then answer on it. So nginx
@@ -80,23 +129,42 @@ export async function startNginx(
     mode = 'approved',
     brotli = false,
     pickPort = freePort,
-  }: { mode?: 'approved' | 'test'; brotli?: boolean; pickPort?: () => Promise<number> } = {},
+    user = userInfo().username,
+  }: {
+    mode?: 'approved' | 'test';
+    brotli?: boolean;
+    pickPort?: () => Promise<number>;
+    user?: string;
+  } = {},
 ): Promise<RunningNginx> {
   const nginx = findNginx();
+  if (!runsAsRoot && user !== userInfo().username)
+    throw new Error(`Only root can start nginx with its workers as ${user}`);
+  // The group too: nginx would otherwise look for one of the user's name, which may not exist.
+  const group = runsAsRoot ? (await promisify(execFile)('id', ['-gn', user])).stdout.trim() : null;
+  const unreadable = async (path: string) => {
+    const file = join(root, decodeURIComponent(path));
+    const why = await closedTo(user, file);
+    return why === null ? null : `nginx cannot read ${file}: ${why}`;
+  };
   const { stderr: said } = await promisify(execFile)(nginx, ['-v']);
   const version = /nginx\/[\w.]+/.exec(said)?.[0] ?? 'nginx';
   for (let attempt = 1; ; attempt++) {
     const prefix = await mkdtemp(join(tmpdir(), 'wallpapers-nginx-'));
-    let started: Omit<RunningNginx, 'version'> | 'port taken';
+    let started: Pick<RunningNginx, 'url' | 'close'> | 'port taken';
     try {
       const port = await pickPort();
-      await configure(prefix, root, port, { mode, brotli });
+      await configure(prefix, root, port, {
+        mode,
+        brotli,
+        workers: group === null ? null : `${user} ${group}`,
+      });
       started = await run(nginx, prefix, port);
     } catch (error) {
       await rm(prefix, { recursive: true, force: true });
       throw error;
     }
-    if (started !== 'port taken') return { ...started, version };
+    if (started !== 'port taken') return { ...started, version, user, unreadable };
     await rm(prefix, { recursive: true, force: true });
     if (attempt === PORT_TRIES)
       throw new Error(`nginx found each of ${PORT_TRIES} free ports taken before it bound it`);
@@ -108,9 +176,9 @@ async function configure(
   prefix: string,
   root: string,
   port: number,
-  { mode, brotli }: { mode: 'approved' | 'test'; brotli: boolean },
+  { mode, brotli, workers }: { mode: 'approved' | 'test'; brotli: boolean; workers: string | null },
 ): Promise<void> {
-  // Run as root, nginx hands requests to workers of an unprivileged user, who must read it all.
+  // Workers of another user than the one who starts nginx keep their temporary files in it.
   await chmod(prefix, 0o755);
   let server = await readFile(NGINX_CONF, 'utf8');
   server = edit(server, /listen 8080;/, `listen 127.0.0.1:${port};`, NGINX_CONF);
@@ -124,6 +192,9 @@ async function configure(
     );
   let main = await readFile(NGINX_MAIN_CONF, 'utf8');
   main = edit(main, /worker_processes auto;/, 'worker_processes 1;', NGINX_MAIN_CONF);
+  // For root's nginx only: anyone else's would warn that it ignores the line.
+  if (workers !== null)
+    main = edit(main, /^daemon off;$/m, `daemon off;\nuser ${workers};`, NGINX_MAIN_CONF);
   // Many requests on one connection, for the benchmark's load.
   main = edit(
     main,
@@ -147,7 +218,7 @@ async function run(
   nginx: string,
   prefix: string,
   port: number,
-): Promise<Omit<RunningNginx, 'version'> | 'port taken'> {
+): Promise<Pick<RunningNginx, 'url' | 'close'> | 'port taken'> {
   const args = ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', 'stderr'];
   await promisify(execFile)(nginx, [...args, '-t']).catch((e: { stderr?: string }) => {
     throw new Error(`nginx refused its configuration:\n${e.stderr ?? 'no reason given'}`);
