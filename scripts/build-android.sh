@@ -69,8 +69,7 @@ for path in "$ROOT" "$OUT"; do
       fail "the path $path holds a #, ?, * or \\, which the web build cannot take: clone the repository to, or build into, a path without them." ;;
   esac
 done
-MIN_SDK=26
-TARGET_SDK=36
+source "$ROOT/scripts/android-link.sh"
 FRAMEWORK=${ANDROID_FRAMEWORK:-/usr/share/android-framework-res/framework-res.apk}
 
 # The folder is emptied: never one that holds anything else than an earlier build. Whatever
@@ -129,9 +128,7 @@ VITE_CONTENT_ORIGIN=$CONTENT_ORIGIN \
 echo "build-android: the jars"
 (cd "$ANDROID" && mvn -q -B -Dstyle.color=never -P build-tools dependency:copy-dependencies -DincludeScope=provided \
   dependency:copy@oldest-android -DoutputDirectory="$OUT/jars")
-(cd "$OUT/jars" && sha256sum --quiet -c "$ANDROID/jars.sha256") || fail "a jar does not match android/jars.sha256"
-unlisted=$(cd "$OUT/jars" && ls | grep -vxFf <(awk '{print $2}' "$ANDROID/jars.sha256") || true)
-[ -z "$unlisted" ] || fail "jars not pinned in android/jars.sha256: $unlisted"
+bash "$ROOT/scripts/check-jars.sh" "$OUT/jars" || fail "the jars are not the pinned ones"
 ANDROID_JAR=$OUT/jars/android-all-15-robolectric-13954326.jar
 DX_JAR=$OUT/jars/dalvik-dx-16.0.1.jar
 
@@ -149,18 +146,9 @@ for jar in "${ADS_JARS[@]}"; do COMPILE_CLASSPATH+=":$OUT/$jar"; done
   --output=classes.dex classes "${ADS_JARS[@]}")
 
 echo "build-android: resources and the package"
-# aapt2 keeps each file's source path in what it compiles: relative, so no checkout's path.
-(cd "$ANDROID" && aapt2 compile --dir res -o "$OUT/res.zip")
-(cd "$OUT" && aapt2 compile --dir app-res -o app-res.zip)
+compile_resources
 cp "$OUT/ads/AndroidManifest.xml" "$OUT/AndroidManifest.xml"
-# One link for the APK and the bundle alike: only the output's form differs.
-link() {
-  (cd "$OUT" && aapt2 link "$@" -I "$FRAMEWORK" --manifest AndroidManifest.xml \
-    --rename-manifest-package "$APP_ID" --min-sdk-version $MIN_SDK --target-sdk-version $TARGET_SDK \
-    --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" --replace-version \
-    -A assets res.zip app-res.zip)
-}
-link -o unaligned.apk
+link_resources -o unaligned.apk
 (cd "$OUT" && aapt add -k unaligned.apk classes.dex >/dev/null)
 (cd "$OUT" && zipalign -p -f 4 unaligned.apk aligned.apk)
 
@@ -169,7 +157,7 @@ if [ -n "$BUNDLE" ]; then
   # The base module's layout: the manifest and the dex in folders of their own, the rest as
   # aapt2 wrote it in protocol-buffer form (resources.pb, res/, assets/). bundletool keeps the
   # module's order of entries, so they go in sorted; it sets their times itself.
-  link --proto-format -o proto.apk
+  link_resources --proto-format -o proto.apk
   mkdir -p "$OUT/bundle/base/manifest" "$OUT/bundle/base/dex"
   (cd "$OUT/bundle/base" && jar xf ../../proto.apk && mv AndroidManifest.xml manifest/ && cp ../../classes.dex dex/)
   (cd "$OUT/bundle/base" && find . -type f | sed 's|^\./||' | LC_ALL=C sort | sed 's/.*/"&"/' >../files.txt &&

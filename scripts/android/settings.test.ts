@@ -292,7 +292,7 @@ describe('the Android build script', () => {
     tree = at('tree');
     await mkdir(join(tree, 'scripts', 'android'), { recursive: true });
     await mkdir(join(tree, 'android', 'build'), { recursive: true });
-    for (const f of ['build-android.sh', 'android-ads.sh'])
+    for (const f of ['build-android.sh', 'android-link.sh', 'android-ads.sh'])
       await cp(join(ROOT, 'scripts', f), join(tree, 'scripts', f));
     await cp(join(ROOT, 'package.json'), join(tree, 'package.json'));
     for (const f of ['settings.ts', 'icon.ts'])

@@ -1,0 +1,23 @@
+# The Android app's resources as aapt2 compiles and links them, sourced by build-android.sh (the
+# APK and the bundle) and test-android.sh (the resources APK the activity's tests run with), so
+# that the tests run on the very manifest, resources and assets the app ships.
+#
+# The caller sets OUT (a folder holding AndroidManifest.xml, app-res/ and assets/), FRAMEWORK,
+# APP_ID, VERSION_CODE and VERSION_NAME.
+MIN_SDK=26
+TARGET_SDK=36
+
+# res.zip and app-res.zip in OUT: the app's own resources, and its name and icon from the settings.
+compile_resources() {
+  # aapt2 keeps each file's source path in what it compiles: relative, so no checkout's path.
+  (cd "$ROOT/android" && aapt2 compile --dir res -o "$OUT/res.zip")
+  (cd "$OUT" && aapt2 compile --dir app-res -o app-res.zip)
+}
+
+# One link for the APK, the bundle and the tests alike: only the output's form differs.
+link_resources() {
+  (cd "$OUT" && aapt2 link "$@" -I "$FRAMEWORK" --manifest AndroidManifest.xml \
+    --rename-manifest-package "$APP_ID" --min-sdk-version $MIN_SDK --target-sdk-version $TARGET_SDK \
+    --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" --replace-version \
+    -A assets res.zip app-res.zip)
+}
