@@ -17,7 +17,6 @@ import java.util.HashSet;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.Callable;
-import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutionException;
 import java.util.concurrent.FutureTask;
 import java.util.regex.Pattern;
@@ -43,12 +42,34 @@ public final class FileCache {
   private final File dir;
   private final long maxBytes;
   private final Download download;
-  private final ConcurrentHashMap<String, FutureTask<Void>> downloads =
-      new ConcurrentHashMap<String, FutureTask<Void>>();
   /** Guards what is in the folder against the trimming: users, hand-outs, renames, deletes. */
   private final Object lock = new Object();
+  /** The downloads under way, by name; under the lock. */
+  private final Map<String, Fetch> downloads = new HashMap<String, Fetch>();
   private final Map<String, Integer> users = new HashMap<String, Integer>();
   private final Map<String, Long> handedOut = new HashMap<String, Long>();
+
+  /**
+   * A download under way and the callers waiting on it, the first of them running it. Each gets
+   * its lease in the step that puts the file under its name: another download's trimming may come
+   * right after that step, and a file with no lease yet would go.
+   */
+  private final class Fetch {
+    final FutureTask<Void> task;
+    /** Under the lock, as is `arrived`. */
+    int callers;
+    boolean arrived;
+
+    Fetch(final URL address, final String name) {
+      task = new FutureTask<Void>(new Callable<Void>() {
+        @Override
+        public Void call() throws BridgeError {
+          store(address, name, Fetch.this);
+          return null;
+        }
+      });
+    }
+  }
 
   /** A file in use: it stays until closed. */
   public final class Lease implements Closeable {
@@ -64,10 +85,7 @@ public final class FileCache {
       synchronized (lock) {
         if (closed) return;
         closed = true;
-        String name = file.getName();
-        int left = users.get(name) - 1;
-        if (left == 0) users.remove(name);
-        else users.put(name, left);
+        release(file.getName());
       }
     }
   }
@@ -96,15 +114,31 @@ public final class FileCache {
 
   /** The local copy of `url`, downloaded first when there is none; in use until closed. */
   public Lease get(String url) throws BridgeError {
-    final URL address = checked(url);
-    final String name = nameOf(address.toString());
-    // A copy removed by another's trimming between its download and our lease is fetched again.
-    for (int attempt = 0; ; attempt++) {
+    URL address = checked(url);
+    String name = nameOf(address.toString());
+    Fetch fetch;
+    boolean first = false;
+    synchronized (lock) {
       Lease lease = lease(name, true);
       if (lease != null) return lease;
-      if (attempt == 2) throw BridgeError.failed("The file cache could not keep the picture.");
-      fetch(address, name);
+      fetch = downloads.get(name);
+      if (fetch == null) {
+        fetch = new Fetch(address, name);
+        downloads.put(name, fetch);
+        first = true;
+      }
+      fetch.callers++;
     }
+    if (first) {
+      try {
+        fetch.task.run();
+      } finally {
+        end(name, fetch);
+      }
+    }
+    await(name, fetch);
+    // Counted for this caller when the file arrived.
+    return new Lease(new File(dir, name));
   }
 
   /**
@@ -176,6 +210,13 @@ public final class FileCache {
     }
   }
 
+  /** One use of `name` fewer; under the lock. */
+  private void release(String name) {
+    int left = users.get(name) - 1;
+    if (left == 0) users.remove(name);
+    else users.put(name, left);
+  }
+
   private Lease lease(String name, boolean touch) {
     synchronized (lock) {
       File file = new File(dir, name);
@@ -203,27 +244,23 @@ public final class FileCache {
     return address;
   }
 
-  /** Downloads `address` into the folder as `name`, once for everyone asking at the same time. */
-  private void fetch(final URL address, final String name) throws BridgeError {
-    FutureTask<Void> task = new FutureTask<Void>(new Callable<Void>() {
-      @Override
-      public Void call() throws BridgeError {
-        store(address, name);
-        return null;
-      }
-    });
-    FutureTask<Void> running = downloads.putIfAbsent(name, task);
-    if (running == null) {
-      running = task;
-      try {
-        task.run();
-      } finally {
-        downloads.remove(name, task);
-      }
+  /** A download that failed is no longer under way: the next caller tries again. */
+  private void end(String name, Fetch fetch) {
+    synchronized (lock) {
+      if (downloads.get(name) == fetch) downloads.remove(name);
     }
+  }
+
+  /** Waits for the file of a download this caller is counted in; its lease is taken by then. */
+  private void await(String name, Fetch fetch) throws BridgeError {
     try {
-      running.get();
+      fetch.task.get();
     } catch (InterruptedException e) {
+      synchronized (lock) {
+        // A caller that leaves gives back what the download counted, or will count, for it.
+        if (fetch.arrived) release(name);
+        else fetch.callers--;
+      }
       Thread.currentThread().interrupt();
       throw BridgeError.failed("The download was stopped.");
     } catch (ExecutionException e) {
@@ -236,7 +273,7 @@ public final class FileCache {
     }
   }
 
-  private void store(URL address, String name) throws BridgeError {
+  private void store(URL address, String name, Fetch fetch) throws BridgeError {
     if (!dir.isDirectory() && !dir.mkdirs() && !dir.isDirectory()) {
       throw BridgeError.failed("The file cache's folder cannot be made.");
     }
@@ -250,9 +287,14 @@ public final class FileCache {
         Download.text(typePart, contentType);
       }
       synchronized (lock) {
-        // Under the lock, so that the trimming never sees a side file without its picture.
+        // Under the lock, so that the trimming never sees a side file without its picture, nor
+        // the picture without the leases of everyone waiting for it.
         if (typePart != null && !typePart.renameTo(new File(dir, name + TYPE))) throw new IOException("rename failed");
         if (!part.renameTo(new File(dir, name))) throw new IOException("rename failed");
+        Integer count = users.get(name);
+        users.put(name, (count == null ? 0 : count) + fetch.callers);
+        fetch.arrived = true;
+        downloads.remove(name);
       }
       trim(name);
     } catch (IOException e) {

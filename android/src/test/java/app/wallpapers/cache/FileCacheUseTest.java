@@ -5,7 +5,6 @@ import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;
 import static org.junit.jupiter.api.Assertions.assertThrows;
-import static org.junit.jupiter.api.Assertions.assertTimeoutPreemptively;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import app.wallpapers.bridge.BridgeError;
@@ -17,12 +16,7 @@ import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.nio.file.Files;
 import java.nio.file.Path;
-import java.time.Duration;
-import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
-import java.util.concurrent.Future;
-import java.util.concurrent.TimeUnit;
-import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.atomic.AtomicInteger;
 import org.junit.jupiter.api.AfterEach;
 import org.junit.jupiter.api.BeforeEach;
@@ -67,48 +61,76 @@ class FileCacheUseTest {
     return new FileCache(dir, 1, 2000, 2000, 10_000);
   }
 
-  @Test
-  void aFileInUseOrHandedOutSurvivesTheTrimmingOfAnotherThread() throws Exception {
-    FileCache cache = tiny();
-    AtomicInteger trims = new AtomicInteger();
-    AtomicBoolean done = new AtomicBoolean();
-    ExecutorService other = Executors.newSingleThreadExecutor();
-    // Another thread downloads one new picture after another, each download trimming the rest.
-    Future<?> trimming = other.submit(() -> {
-      for (int i = 0; !done.get(); i++) {
-        file(cache, base + "/other-" + i + ".jpg");
-        trims.incrementAndGet();
-      }
-      return null;
-    });
-    try {
-      assertTimeoutPreemptively(Duration.ofSeconds(60), () -> {
-        for (int round = 0; round < 20; round++) {
-          try (FileCache.Lease lease = cache.get(base + "/kept.jpg")) {
-            awaitTrim(trims);
-            assertArrayEquals(PICTURE, Files.readAllBytes(lease.file.toPath()));
-          }
-          // Handed to the page, which asks for the set a bridge round trip later.
-          String path = cache.handOut(base + "/kept.jpg");
-          awaitTrim(trims);
-          try (FileCache.Lease lease = cache.use(path)) {
-            awaitTrim(trims);
-            assertArrayEquals(PICTURE, Files.readAllBytes(lease.file.toPath()));
-          }
-        }
-      });
-    } finally {
-      // Stopped between two downloads, so that none writes into the folder as it is removed.
-      done.set(true);
-      other.shutdown();
-      assertTrue(other.awaitTermination(10, TimeUnit.SECONDS));
+  /**
+   * The cache's folder, which lets another download in at the moment the cache lists it to trim
+   * after a download of `url` has arrived under its name: the folder then holds that file, which
+   * only its lease keeps from any other download's trimming. The other download runs then and
+   * there, on the same thread: the moment comes once, and the test waits for nothing.
+   */
+  private static final class Interrupted extends File {
+    private static final long serialVersionUID = 1L;
+    private final String name;
+    private Runnable other;
+    private boolean within;
+    int times;
+
+    Interrupted(File dir, String url) {
+      super(dir.getPath());
+      name = FileCache.nameOf(url);
     }
-    trimming.get();
+
+    @Override
+    public File[] listFiles() {
+      if (other != null && !within && new File(this, name).isFile()) {
+        within = true;
+        times++;
+        try {
+          other.run();
+        } finally {
+          within = false;
+        }
+      }
+      return super.listFiles();
+    }
   }
 
-  private static void awaitTrim(AtomicInteger trims) throws InterruptedException {
-    int seen = trims.get();
-    while (trims.get() <= seen) Thread.sleep(1);
+  @Test
+  void aFreshDownloadSurvivesTheTrimmingOfADownloadThatEndsRightAfterIt() throws Exception {
+    String kept = base + "/kept.jpg";
+    Interrupted folder = new Interrupted(dir, kept);
+    FileCache cache = new FileCache(folder, 1, 2000, 2000, 10_000);
+    AtomicInteger others = new AtomicInteger();
+    folder.other = () -> {
+      try {
+        file(cache, base + "/other-" + others.incrementAndGet() + ".jpg");
+      } catch (BridgeError e) {
+        throw new AssertionError(e);
+      }
+    };
+    try (FileCache.Lease lease = cache.get(kept)) {
+      assertArrayEquals(PICTURE, Files.readAllBytes(lease.file.toPath()));
+    }
+    assertEquals(1, folder.times, "the other download came once, between the arrival and the lease");
+  }
+
+  @ParameterizedTest
+  @ValueSource(strings = {"in use", "handed out", "in a set"})
+  void aFileInUseOrHandedOutSurvivesTheTrimmingOfAnotherDownload(String state) throws Exception {
+    FileCache cache = tiny();
+    String kept = base + "/kept.jpg";
+    FileCache.Lease lease = null;
+    String path;
+    if (state.equals("in use")) {
+      lease = cache.get(kept);
+      path = lease.file.getPath();
+    } else {
+      // Handed to the page, which asks for the set a bridge round trip later.
+      path = cache.handOut(kept);
+      if (state.equals("in a set")) lease = cache.use(path);
+    }
+    file(cache, base + "/other.jpg");
+    assertArrayEquals(PICTURE, Files.readAllBytes(new File(path).toPath()));
+    if (lease != null) lease.close();
   }
 
   @Test
