@@ -95,8 +95,9 @@ final class AppPage {
     idle();
   }
 
-  /** Everything the app has sent the page, in order. */
+  /** Everything the app has sent the page by now, in order: it posts to the main thread. */
   List<JSONObject> heard() {
+    idle();
     List<JSONObject> messages = new ArrayList<JSONObject>();
     for (String text : port().getReceivedMessages()) {
       try {
