@@ -5,9 +5,9 @@
 #
 # They need a JDK (17 or later), Maven, Debian's aapt2 and framework-res.apk; Maven fetches the
 # jars from Maven Central on the first run, and Robolectric downloads nothing itself. The newest
-# Android (API 36) needs Java 21 or later to run on: the JDK of JAVA_HOME, or the newest one under
-# /usr/lib/jvm, when it is 21 or later; without one, API 35 runs in its place and a line says so
-# (under CI=true that fails instead: CI runs them all).
+# Android (API 36) needs Java 21 or later to run on: the JDK of JAVA_HOME or the PATH when it is
+# 21 or later, else one under /usr/lib/jvm that is; without one, API 35 runs in its place and a
+# line says so (under CI=true that fails instead: CI runs them all).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT=$PWD
@@ -21,7 +21,7 @@ for tool in java mvn aapt2 node; do
 done
 [ -f "$FRAMEWORK" ] || fail "$FRAMEWORK is missing: sudo apt-get install android-framework-res"
 
-# The JDK the tests run on: Maven's own when it is 21 or later, else the newest found that is.
+# The JDK the tests run on (Maven itself runs on any): the first found that is 21 or later.
 java_major() { "$1" -XshowSettings:properties -version 2>&1 | sed -n 's/^ *java\.specification\.version = \([0-9]*\).*/\1/p'; }
 TEST_JAVA=
 for candidate in ${JAVA_HOME:+"$JAVA_HOME/bin/java"} "$(command -v java)" $(ls -d /usr/lib/jvm/*/bin/java 2>/dev/null | sort -rV); do
@@ -54,11 +54,13 @@ mkdir -p "$OUT/assets" "$SETUP/config/com/android/tools"
 settings=$(env -u APP_ID -u APP_NAME -u APP_ICON -u APP_ICON_BACKGROUND -u APP_ICON_MONOCHROME \
   -u VERSION_CODE -u VERSION_NAME -u VITE_CONTENT_ORIGIN -u RELEASE_KEYSTORE -u RELEASE_KEY_ALIAS \
   -u RELEASE_KEYSTORE_PASSWORD -u RELEASE_KEY_PASSWORD \
-  node --import tsx scripts/android/settings.ts --resources "$OUT/app-res" 2>/dev/null) || fail "the default build settings failed"
+  node --import tsx scripts/android/settings.ts --resources "$OUT/app-res" 2>"$SETUP/settings.log") ||
+  { cat "$SETUP/settings.log" >&2; fail "the app's name and icon could not be made"; }
 APP_ID=$(sed -n 's/^APP_ID=//p' <<<"$settings")
 VERSION_CODE=$(sed -n 's/^VERSION_CODE=//p' <<<"$settings")
 VERSION_NAME=$(sed -n 's/^VERSION_NAME=//p' <<<"$settings")
-# The web build that `npm test` made just before; made here when this script runs alone.
+# The web build of `npm run build`, which `npm test` makes just before; made here when there is
+# none. The tests ask the app for its files, not for what the page then does.
 if [ ! -f dist-android/index.html ]; then
   npx vite build --mode android --logLevel warn
 fi

@@ -258,10 +258,15 @@ public class MainActivityPhoneTest {
   }
 
   @Test
-  public void theBackKeyLeavesAPageThatNeverListens() {
-    start();
-    controller.get().onBackPressed();
-    assertTrue(controller.get().isFinishing());
+  public void theBackKeyLeavesBeforeThePageHasLoadedAndFromAPageThatNeverListens() {
+    for (boolean loaded : new boolean[] {false, true}) {
+      controller = Robolectric.buildActivity(MainActivity.class).setup();
+      if (loaded) AppPage.of(controller.get()).load();
+      controller.get().onBackPressed();
+      assertTrue("loaded: " + loaded, controller.get().isFinishing());
+      end();
+    }
+    controller = null;
   }
 
   @Test

@@ -9,8 +9,6 @@ import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.app.Activity;
-import android.content.Intent;
-import android.content.pm.ActivityInfo;
 import android.content.res.Configuration;
 import android.content.res.TypedArray;
 import android.graphics.drawable.ColorDrawable;
@@ -121,14 +119,11 @@ public class MainActivityTest {
   public void aConfigurationChangeTheManifestListsKeepsTheSamePage() {
     MainActivity activity = start();
     AppPage page = AppPage.of(activity);
-    int listed = activity.getPackageManager().resolveActivity(
-        new Intent(activity, MainActivity.class), 0).activityInfo.configChanges;
     Configuration changed = new Configuration(activity.getResources().getConfiguration());
     // Dark mode, a larger font, the other way up: the page itself follows them.
     changed.uiMode = Configuration.UI_MODE_NIGHT_YES | Configuration.UI_MODE_TYPE_NORMAL;
     changed.fontScale = 1.3f;
     changed.orientation = Configuration.ORIENTATION_LANDSCAPE;
-    assertEquals(ActivityInfo.CONFIG_UI_MODE, listed & ActivityInfo.CONFIG_UI_MODE);
     controller.configurationChange(changed);
     assertSame(activity, controller.get());
     assertSame(page.web, AppPage.of(controller.get()).web);
@@ -157,6 +152,9 @@ public class MainActivityTest {
     AppPage again = AppPage.of(activity);
     assertEquals(AppPage.HOME, again.shadow().getLastLoadedUrl());
     assertFalse(shownText(activity).contains("The app stopped"));
+    // The user's try counts afresh: its first death starts a page again.
+    again.client().onRenderProcessGone(again.web, new Gone());
+    assertNotSame(again.web, AppPage.of(activity).web);
   }
 
   @Test
