@@ -27,6 +27,8 @@ import android.webkit.WebView;
 import android.window.OnBackInvokedCallback;
 import app.wallpapers.web.AssetPaths;
 import com.sun.net.httpserver.HttpServer;
+import com.unity3d.ads.UnityAds;
+import com.unity3d.services.banners.BannerView;
 import java.awt.image.BufferedImage;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
@@ -301,5 +303,45 @@ public class MainActivityPhoneTest {
     ViewGroup root = (ViewGroup) ((ViewGroup) controller.get().findViewById(android.R.id.content)).getChildAt(0);
     assertEquals(1, root.getChildCount());
     assertTrue(root.getChildAt(0) instanceof WebView);
+  }
+
+  private static List<BannerView> banners(ViewGroup root) {
+    List<BannerView> found = new ArrayList<BannerView>();
+    AppPage.collect(root, BannerView.class, found);
+    return found;
+  }
+
+  @Test
+  @Config(shadows = StandInSdkShadow.class, instrumentedPackages = "app.wallpapers.ads")
+  public void withTheSdkTheBannerViewLiesOnThePagesStripAndGoesUnderThePreviewAndWithTheActivity()
+      throws Exception {
+    UnityAds.reset();
+    AppPage page = start();
+    ViewGroup root = (ViewGroup) ((ViewGroup) controller.get().findViewById(android.R.id.content)).getChildAt(0);
+    page.call(1, "ads.initialize", options("gameId", "4375011", "testMode", false));
+    page.answer(1);
+    UnityAds.initListeners.get(0).onInitializationComplete();
+    JSONObject strip = options("left", 20, "top", 560, "width", 320, "height", 50);
+    page.call(2, "ads.banner", options("placementId", "Banner_Android", "width", 320, "height", 50, "rect", strip));
+    page.answer(2);
+    List<BannerView> shown = banners(root);
+    assertEquals(1, shown.size());
+    BannerView banner = shown.get(0);
+    assertSame(root, banner.getParent());
+    assertEquals(View.VISIBLE, banner.getVisibility());
+    // Density 3: the strip's CSS pixels, three device pixels each.
+    android.widget.FrameLayout.LayoutParams at = (android.widget.FrameLayout.LayoutParams) banner.getLayoutParams();
+    assertEquals("960x150+60+1680", at.width + "x" + at.height + "+" + at.leftMargin + "+" + at.topMargin);
+
+    // The preview covers the strip: the page says so with no place for the banner.
+    page.call(3, "ads.banner", options("placementId", "Banner_Android", "width", 320, "height", 50, "rect", JSONObject.NULL));
+    page.answer(3);
+    assertEquals(View.GONE, banner.getVisibility());
+
+    controller.recreate();
+    assertNull(banner.getParent());
+    assertEquals(Arrays.asList("load", "destroy"), banner.asked);
+    ViewGroup now = (ViewGroup) ((ViewGroup) controller.get().findViewById(android.R.id.content)).getChildAt(0);
+    assertTrue(banners(now).isEmpty());
   }
 }
