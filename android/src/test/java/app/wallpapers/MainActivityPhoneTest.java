@@ -10,9 +10,9 @@ import static org.junit.Assert.assertTrue;
 import static org.robolectric.Shadows.shadowOf;
 
 import android.app.WallpaperManager;
+import android.content.ComponentName;
 import android.content.Intent;
-import android.content.pm.ResolveInfo;
-import android.content.pm.ActivityInfo;
+import android.content.IntentFilter;
 import android.graphics.Bitmap;
 import android.graphics.Insets;
 import android.graphics.Rect;
@@ -24,6 +24,7 @@ import android.view.ViewGroup;
 import android.view.WindowInsets;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
+import android.widget.FrameLayout;
 import android.window.OnBackInvokedCallback;
 import app.wallpapers.web.AssetPaths;
 import com.sun.net.httpserver.HttpServer;
@@ -57,6 +58,7 @@ import org.robolectric.android.controller.ActivityController;
 import org.robolectric.annotation.Config;
 import org.robolectric.shadows.ShadowApplication;
 import org.robolectric.shadows.ShadowLog;
+import org.robolectric.shadows.ShadowWallpaperManager;
 import org.robolectric.util.ReflectionHelpers;
 import org.robolectric.util.ReflectionHelpers.ClassParameter;
 
@@ -130,24 +132,24 @@ public class MainActivityPhoneTest {
 
   @Test
   public void theStoreOpensInItsAppOrElseOnTheWeb() throws Exception {
-    String market = "market://details?id=com.example.other";
     String web = "https://play.google.com/store/apps/details?id=com.example.other";
-    for (String opens : new String[] {market, web}) {
+    String market = "market://details?id=com.example.other";
+    // First a phone with a browser only, then one with the store's app too.
+    for (String opens : new String[] {web, market}) {
       AppPage page = start();
       // Only what some app on the phone answers can be started.
       shadowOf(RuntimeEnvironment.getApplication()).checkActivities(true);
-      ResolveInfo app = new ResolveInfo();
-      app.activityInfo = new ActivityInfo();
-      app.activityInfo.packageName = "com.example.answers";
-      app.activityInfo.name = "Answers";
-      Intent answered = new Intent(Intent.ACTION_VIEW, Uri.parse(opens));
-      shadowOf(controller.get().getPackageManager()).addResolveInfoForIntent(answered, app);
+      ComponentName answers = new ComponentName("com.example.answers", "com.example.answers." + Uri.parse(opens).getScheme());
+      IntentFilter filter = new IntentFilter(Intent.ACTION_VIEW);
+      filter.addCategory(Intent.CATEGORY_DEFAULT);
+      filter.addDataScheme(Uri.parse(opens).getScheme());
+      shadowOf(controller.get().getPackageManager()).addActivityIfNotPresent(answers);
+      shadowOf(controller.get().getPackageManager()).addIntentFilterForActivity(answers, filter);
       page.call(1, "store.launch", options("androidAppId", "com.example.other", "iOSAppId", "000000", "writeReview", true));
       assertEquals(opens, "{}", page.answer(1).getJSONObject("result").toString());
       Intent started = shadowOf(controller.get()).getNextStartedActivity();
       assertEquals(Intent.ACTION_VIEW, started.getAction());
       assertEquals(opens, started.getDataString());
-      shadowOf(controller.get().getPackageManager()).removeResolveInfosForIntent(answered, app.activityInfo.packageName);
       end();
     }
     controller = null;
@@ -179,7 +181,7 @@ public class MainActivityPhoneTest {
         assertEquals(-1, manager.getWallpaperId(WallpaperManager.FLAG_LOCK));
       }
       end();
-      ReflectionHelpers.callStaticMethod(org.robolectric.shadows.ShadowWallpaperManager.class, "reset");
+      ShadowWallpaperManager.reset();
     }
     controller = null;
   }
@@ -330,7 +332,7 @@ public class MainActivityPhoneTest {
     assertSame(root, banner.getParent());
     assertEquals(View.VISIBLE, banner.getVisibility());
     // Density 3: the strip's CSS pixels, three device pixels each.
-    android.widget.FrameLayout.LayoutParams at = (android.widget.FrameLayout.LayoutParams) banner.getLayoutParams();
+    FrameLayout.LayoutParams at = (FrameLayout.LayoutParams) banner.getLayoutParams();
     assertEquals("960x150+60+1680", at.width + "x" + at.height + "+" + at.leftMargin + "+" + at.topMargin);
 
     // The preview covers the strip: the page says so with no place for the banner.

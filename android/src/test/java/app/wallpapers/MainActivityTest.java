@@ -95,7 +95,8 @@ public class MainActivityTest {
   public void aPageMadeWhilePausedStartsPaused() {
     start();
     controller.pause();
-    AppPage.of(controller.get()).client().onRenderProcessGone(AppPage.of(controller.get()).web, new Gone());
+    AppPage dying = AppPage.of(controller.get());
+    dying.client().onRenderProcessGone(dying.web, new Gone());
     AppPage fresh = AppPage.of(controller.get());
     assertTrue(fresh.shadow().paused());
     controller.resume();
@@ -211,7 +212,8 @@ public class MainActivityTest {
     throw new AssertionError("no button \"" + label + "\"");
   }
 
-  /** What the WebView says of a page's process that has died. */
+  /** What the WebView says of a page's process that has died; only the WebView makes one. */
+  @SuppressWarnings("deprecation")
   static final class Gone extends RenderProcessGoneDetail {
     @Override
     public boolean didCrash() {
