@@ -41,6 +41,9 @@ export interface Catalogue {
   id: string | null;
   /** "thumbnails", an optional extension read apart (src/thumbnails.ts); undefined when absent. */
   thumbnails?: unknown;
+  /** "privacy" and "reviewPrompt", the publisher's choices, read apart (src/choices.ts). */
+  privacy?: unknown;
+  reviewPrompt?: unknown;
 }
 
 /** Where a strict decode failed: the bytes, their decoder, and the offset of `bytes` in the body. */
@@ -104,7 +107,16 @@ export function readCatalogue(body: Uint8Array, contentType: string | null): Cat
   const moreApps = listOrNull(obj, 'moreApps');
   const id = textOrNull(obj, 'id');
 
-  return { approuved, wallpapers, appreview, moreApps, id, thumbnails: own(obj, 'thumbnails') };
+  return {
+    approuved,
+    wallpapers,
+    appreview,
+    moreApps,
+    id,
+    thumbnails: own(obj, 'thumbnails'),
+    privacy: own(obj, 'privacy'),
+    reviewPrompt: own(obj, 'reviewPrompt'),
+  };
 }
 
 /** An own property only: a key inherited from Object.prototype counts as absent. */
@@ -133,7 +145,7 @@ function textOrNull(obj: Record<string, unknown>, key: string): string | null {
 const SHOWN_TEXT_LENGTH = 40;
 
 /** A JSON value in the words the messages use: "the text "…"", "the number 3", "true", "a list", "an object", "null". */
-function describe(value: unknown): string {
+export function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   switch (typeof value) {
