@@ -1,4 +1,5 @@
 import type { ComponentType } from 'preact';
+import { secureAddress } from '../addressRule.ts';
 
 /** Persisted typed key-value pairs. */
 export interface PreferenceStore {
@@ -114,6 +115,25 @@ export interface StoreLauncher {
   launch(options: { androidAppId: string; iOSAppId: string; writeReview: boolean }): Promise<void>;
 }
 
+/** An address a web page may be opened at outside the app: HTTPS, or plain HTTP on loopback. */
+export function isWebPageAddress(url: unknown): url is string {
+  try {
+    return typeof url === 'string' && secureAddress(new URL(url));
+  } catch {
+    return false;
+  }
+}
+
+/** Web pages outside the app: the phone's browser. */
+export interface WebPages {
+  /**
+   * Opens the page at `url` outside the app; settles once it has been handed over. Rejects,
+   * opening nothing, when `url` is no web page's address (isWebPageAddress). An open while
+   * another is being handed over (a double tap) opens nothing.
+   */
+  open(options: { url: string }): Promise<void>;
+}
+
 /** The ad client's states, spelt as its log lines spell them. */
 export type AdState = 'ready' | 'started' | 'complete' | 'skipped' | 'error';
 export type BannerState = 'loaded' | 'clicked' | 'error';
@@ -159,6 +179,7 @@ export interface Devices {
   fileCache: FileCache;
   wallpaper: WallpaperService;
   store: StoreLauncher;
+  pages: WebPages;
   ads: AdService;
   log: Log;
 }

@@ -234,6 +234,8 @@ function Screens() {
 }
 
 function Store() {
+  // Pages the app opened outside itself (its privacy policy) are listed once there is one.
+  const pages = record.value.pagesOpened;
   return (
     <section class="pane store-pane" aria-labelledby="store-title">
       <h2 id="store-title">Store pages opened</h2>
@@ -249,6 +251,21 @@ function Store() {
           </li>
         ))}
       </ul>
+      {pages.length > 0 && (
+        <>
+          <h3 id="pages-title">Web pages opened</h3>
+          <ul class="entries" aria-labelledby="pages-title">
+            {pages.map((opened, i) => (
+              <li key={i} data-url={opened.url}>
+                {time(opened.at)} ·{' '}
+                <a href={opened.url} target="_blank" rel="noopener noreferrer">
+                  <Wrapped text={opened.url} />
+                </a>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
     </section>
   );
 }

@@ -78,6 +78,14 @@ describe('the device page record', () => {
     expect(record).toMatchObject({ appRunning: true, launches: 1 });
   });
 
+  it('lists the web pages opened, apart from the store visits', () => {
+    const record = run({ type: 'page', url: 'https://publisher.example/privacy', at });
+    expect(record.pagesOpened).toEqual([
+      { type: 'page', url: 'https://publisher.example/privacy', at },
+    ]);
+    expect(record.storeVisits).toEqual([]);
+  });
+
   it('changes its signal through dispatch alone', () => {
     const { record, dispatch } = devicePageState();
     dispatch({ type: 'ad', format: 'banner', placementId: 'Banner_Android', event: 'loaded', at });

@@ -12,6 +12,8 @@ type Entry<T extends PhoneEvent['type']> = Stamped<Extract<PhoneEvent, { type: T
 export interface PhoneRecord {
   readonly log: readonly Entry<'log'>[];
   readonly storeVisits: readonly Entry<'store'>[];
+  /** Web pages opened outside the app. */
+  readonly pagesOpened: readonly Entry<'page'>[];
   readonly adImpressions: readonly Entry<'ad'>[];
   readonly wallpaperSets: readonly Entry<'wallpaper'>[];
   /** Whether the app is in the frame; otherwise the phone shows its launcher. */
@@ -38,6 +40,7 @@ export const LOG_LINES = 500;
 export const EMPTY_RECORD: PhoneRecord = {
   log: [],
   storeVisits: [],
+  pagesOpened: [],
   adImpressions: [],
   wallpaperSets: [],
   appRunning: true,
@@ -53,6 +56,8 @@ export function reducePhone(record: PhoneRecord, event: PageEvent): PhoneRecord 
       return { ...record, log: [...record.log, event].slice(-LOG_LINES) };
     case 'store':
       return { ...record, storeVisits: [...record.storeVisits, event] };
+    case 'page':
+      return { ...record, pagesOpened: [...record.pagesOpened, event] };
     case 'ad':
       return { ...record, adImpressions: [...record.adImpressions, event] };
     case 'wallpaper': {

@@ -16,6 +16,7 @@ import type {
   StoreLauncher,
   WallpaperService,
   WallpaperTarget,
+  WebPages,
 } from '../device/definitions.ts';
 import { CATALOGUE_PATH } from '../contentLayout.ts';
 import { InstanceRegistry } from '../Services/stateManager.ts';
@@ -143,6 +144,17 @@ export class FakeStore implements StoreLauncher {
   }
 }
 
+export class FakePages implements WebPages {
+  readonly opened: string[] = [];
+  /** When set, opens fail with it. */
+  error: Error | null = null;
+  open({ url }: { url: string }): Promise<void> {
+    if (this.error) return Promise.reject(this.error);
+    this.opened.push(url);
+    return Promise.resolve();
+  }
+}
+
 export class FakeFileCache implements FileCache {
   readonly requests: string[] = [];
   answer: (url: string) => Promise<CachedFile> = (url) =>
@@ -192,8 +204,17 @@ export class FakeNavigator implements Navigator {
 
 export class FakeSnackBar implements SnackBar {
   readonly shown: string[] = [];
-  show(text: string): void {
+  /** What the last message calls once it has had its time, if it calls anything. */
+  whenShown: (() => void) | null = null;
+  show(text: string, shown?: () => void): void {
     this.shown.push(text);
+    this.whenShown = shown ?? null;
+  }
+  /** The last message's time is up. */
+  timeUp(): void {
+    const shown = this.whenShown;
+    this.whenShown = null;
+    shown?.();
   }
 }
 
@@ -204,6 +225,7 @@ export interface FakeWorld {
   ads: FakeAds;
   log: FakeLog;
   store: FakeStore;
+  pages: FakePages;
   fileCache: FakeFileCache;
   wallpaper: FakeWallpaper;
   navigator: FakeNavigator;
@@ -220,12 +242,13 @@ export function fakeWorld(
   const ads = new FakeAds();
   const log = new FakeLog();
   const store = new FakeStore();
+  const pages = new FakePages();
   const fileCache = new FakeFileCache();
   const wallpaper = new FakeWallpaper();
   const navigator = new FakeNavigator();
   const snackBar = new FakeSnackBar();
   const startUp = new StartUp();
-  const devices: Devices = { preferences, http, fileCache, wallpaper, store, ads, log };
+  const devices: Devices = { preferences, http, fileCache, wallpaper, store, pages, ads, log };
   const context: AppContext = {
     devices,
     registry: new InstanceRegistry(),
@@ -242,6 +265,7 @@ export function fakeWorld(
     ads,
     log,
     store,
+    pages,
     fileCache,
     wallpaper,
     navigator,

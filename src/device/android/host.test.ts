@@ -135,6 +135,29 @@ describe('the Android host', () => {
     ]);
   });
 
+  it('opens a web page through the app, once for a double tap, and refuses what is no page', async () => {
+    const app = fakeApp({
+      'page.open': ({ url }) =>
+        String(url).includes('none')
+          ? { error: { type: 'Failed', message: 'No app on this phone opens web pages.' } }
+          : { result: {} },
+    });
+    app.connect();
+    const { pages } = app.host.devices;
+    await expect(pages.open({ url: 'javascript:alert(1)' })).rejects.toThrow(
+      '"javascript:alert(1)" is not a web page\'s address.',
+    );
+    const url = 'https://content.example/wallpapers%202/privacy.html';
+    await Promise.all([pages.open({ url }), pages.open({ url })]);
+    await expect(pages.open({ url: 'https://none.example/' })).rejects.toThrow(
+      'No app on this phone opens web pages.',
+    );
+    expect(app.calls.map(({ method, options }) => [method, options])).toEqual([
+      ['page.open', { url }],
+      ['page.open', { url: 'https://none.example/' }],
+    ]);
+  });
+
   it('takes the back key and the safe area from the app', async () => {
     const app = fakeApp({});
     const back = vi.fn();

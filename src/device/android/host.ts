@@ -1,9 +1,11 @@
 import {
   isAndroidAppId,
+  isWebPageAddress,
   type CachedFile,
   type Devices,
   type StoreLauncher,
   type WallpaperTarget,
+  type WebPages,
 } from '../definitions.ts';
 import { browserHttp } from '../browser/http.ts';
 import { LocalPreferenceStore } from '../browser/preferences.ts';
@@ -40,6 +42,7 @@ export function androidDevices(win: Window, bridge: Bridge, started: Promise<voi
         (await bridge.call<{ status: number }>('wallpaper.set', { path, location })).status,
     },
     store: storeLauncher(bridge),
+    pages: webPages(bridge),
     // The SDK's ads when the app carries it; else the test ads, of which no device page hears.
     ads: androidAds(
       bridge,
@@ -67,6 +70,28 @@ function storeLauncher(bridge: Bridge): StoreLauncher {
       handing = true;
       try {
         await bridge.call('store.launch', options);
+      } finally {
+        handing = false;
+      }
+    },
+  };
+}
+
+/**
+ * Web pages in the phone's browser, asked through the app, which checks the address again. As
+ * with the store, a bad address never crosses the bridge, and a second tap while the first is
+ * being handed over opens nothing more.
+ */
+function webPages(bridge: Bridge): WebPages {
+  let handing = false;
+  return {
+    open: async ({ url }) => {
+      if (!isWebPageAddress(url))
+        throw Error(`${JSON.stringify(url)} is not a web page's address.`);
+      if (handing) return;
+      handing = true;
+      try {
+        await bridge.call('page.open', { url });
       } finally {
         handing = false;
       }

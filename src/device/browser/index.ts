@@ -20,7 +20,7 @@ export function browserDevices(
   const storage = () => win.localStorage;
   const systemLog = browserLog(tell);
   const log = (line: string) => systemLog.write(line);
-  // The file cache, the wallpaper and the store are first needed in the preview or a dialog:
+  // The file cache, the wallpaper, the store and the web pages are first needed in the preview or a dialog:
   // their code comes in a chunk of its own, so that the app's script carries none of it to the
   // first tile; again after a failure.
   let loading: ReturnType<typeof load> | undefined;
@@ -43,6 +43,7 @@ export function browserDevices(
       setWallpaper: (options) => later().then((d) => d.wallpaper.setWallpaper(options)),
     },
     store: { launch: (options) => later().then((d) => d.store.launch(options)) },
+    pages: { open: (options) => later().then((d) => d.pages.open(options)) },
     ads: lazyAds(
       () => import('./testAds.tsx').then((m) => new m.TestAds(win.document, tell)),
       started,

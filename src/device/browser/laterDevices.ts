@@ -1,11 +1,12 @@
 import { CacheStorageFileCache } from './fileCache.ts';
+import { NewTabPages } from './pages.ts';
 import type { TellPhone } from './phone.ts';
 import { WebStoreLauncher } from './store.ts';
 import { PhoneWallpaperService } from './wallpaper.ts';
 
 /**
  * The devices the preview and the dialogs need, and the home screen's first row does not: the
- * file cache, the phone's wallpaper, which reads from it, and the store.
+ * file cache, the phone's wallpaper, which reads from it, the store and the web pages.
  */
 export function laterDevices(
   win: Window,
@@ -15,6 +16,7 @@ export function laterDevices(
   fileCache: CacheStorageFileCache;
   wallpaper: PhoneWallpaperService;
   store: WebStoreLauncher;
+  pages: NewTabPages;
 } {
   // Touching localStorage can throw (storage turned off); the phone's records run on without.
   const storage = () => win.localStorage;
@@ -28,5 +30,10 @@ export function laterDevices(
     log,
     tell,
   );
-  return { fileCache, wallpaper, store: new WebStoreLauncher(win, tell) };
+  return {
+    fileCache,
+    wallpaper,
+    store: new WebStoreLauncher(win, tell),
+    pages: new NewTabPages(win, tell),
+  };
 }

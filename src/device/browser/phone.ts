@@ -9,6 +9,8 @@ import type { WallpaperTarget } from '../definitions.ts';
 export type PhoneEvent =
   | { type: 'log'; line: string }
   | { type: 'store'; androidAppId: string; iOSAppId: string; writeReview: boolean; url: string }
+  /** A web page opened outside the app, in a tab of its own. */
+  | { type: 'page'; url: string }
   | { type: 'ad'; format: 'interstitial' | 'banner'; placementId: string; event: string }
   | {
       type: 'wallpaper';

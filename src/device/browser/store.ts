@@ -9,23 +9,38 @@ export function storePageUrl(androidAppId: string): string {
   return `https://play.google.com/store/apps/details?id=${androidAppId}`;
 }
 
+/** A hand-over to what opens outside the app: a second tap within HAND_OVER_MS is the same tap. */
+export class HandOver {
+  #handing = false;
+
+  constructor(private readonly win: Pick<Window, 'setTimeout'>) {}
+
+  /** True for a new tap, whose hand-over then lasts HAND_OVER_MS; false within one. */
+  begin(): boolean {
+    if (this.#handing) return false;
+    this.#handing = true;
+    this.win.setTimeout(() => (this.#handing = false), HAND_OVER_MS);
+    return true;
+  }
+}
+
 /** A browser has no app store; it records the request and opens the store's web page. */
 export class WebStoreLauncher implements StoreLauncher {
-  #handing = false;
+  readonly #handOver: HandOver;
 
   constructor(
     private readonly win: Pick<Window, 'open' | 'setTimeout'>,
     private readonly tell: TellPhone,
-  ) {}
+  ) {
+    this.#handOver = new HandOver(win);
+  }
 
   launch(options: { androidAppId: string; iOSAppId: string; writeReview: boolean }): Promise<void> {
     const id = options.androidAppId;
     if (!isAndroidAppId(id)) {
       return Promise.reject(Error(`${JSON.stringify(id)} is not an Android application id.`));
     }
-    if (!this.#handing) {
-      this.#handing = true;
-      this.win.setTimeout(() => (this.#handing = false), HAND_OVER_MS);
+    if (this.#handOver.begin()) {
       const url = storePageUrl(id);
       this.tell({ type: 'store', ...options, url });
       this.win.open(url, '_blank', 'noopener');

@@ -9,11 +9,12 @@ import app.wallpapers.bridge.Options;
 import app.wallpapers.bridge.Reply;
 import app.wallpapers.cache.FileCache;
 import app.wallpapers.store.StoreLinks;
+import app.wallpapers.web.PageLinks;
 import java.util.concurrent.Executor;
 import org.json.JSONException;
 import org.json.JSONObject;
 
-/** The bridge methods of the phone's services: wallpaper, file cache, store, log, leaving. */
+/** The bridge methods of the phone's services: wallpaper, file cache, store, web pages, log, leaving. */
 final class Features {
   /** A download's limits: to connect, between two reads, and for the whole of it. */
   static final int CONNECT_MS = 15_000;
@@ -62,6 +63,16 @@ final class Features {
         if (!phone.open(StoreLinks.market(id)) && !phone.open(StoreLinks.web(id))) {
           throw BridgeError.failed("No app on this phone opens the store's page.");
         }
+        reply.resolve(new JSONObject());
+      }
+    });
+
+    bridge.register("page.open", new Handler() {
+      @Override
+      public void handle(JSONObject options, Reply reply) throws BridgeError {
+        String url = Options.string(options, "url");
+        if (!PageLinks.isPage(url)) throw BridgeError.badCall("\"" + url + "\" is not a web page's address.");
+        if (!phone.open(url)) throw BridgeError.failed("No app on this phone opens web pages.");
         reply.resolve(new JSONObject());
       }
     });

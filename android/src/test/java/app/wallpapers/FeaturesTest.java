@@ -197,6 +197,20 @@ class FeaturesTest {
     assertEquals(List.of(tried.split(" ")), phone.did.stream().map(a -> a.equals(market) ? "market" : "web").toList());
   }
 
+  @ParameterizedTest(name = "{0}")
+  @CsvSource(delimiter = '|', value = {
+    "a browser opens it      | https://content.example/privacy | true  | {}",
+    "no app opens it         | https://content.example/privacy | false | {\"type\":\"Failed\",\"message\":\"No app on this phone opens web pages.\"}",
+    "no web page, not opened | javascript:alert(1)             | true  | {\"type\":\"BadCall\",\"message\":\"\\\"javascript:alert(1)\\\" is not a web page's address.\"}",
+  })
+  void aWebPageOpensInWhatTakesIt(String what, String url, boolean taken, String error) throws Exception {
+    if (taken) phone.opens = Set.of(url);
+    JSONObject answer = call("page.open", "{\"url\":\"" + url + "\"}");
+    if (error.equals("{}")) assertEquals(Vectors.plain("{}"), Vectors.plain(answer.getJSONObject("result")));
+    else assertEquals(Vectors.plain(error), Vectors.plain(answer.getJSONObject("error")));
+    assertEquals(error.contains("BadCall") ? List.of() : List.of(url), phone.did);
+  }
+
   @Test
   void theLogAndTheWayOutReachThePhone() throws Exception {
     call("log.write", "{\"line\":\"Resultttt : 1\"}");
