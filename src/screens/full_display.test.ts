@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ReviewPrompt } from '../choices.ts';
 import { FileCacheError, NetworkError } from '../device/definitions.ts';
 import { deferred, fakeWorld, settle, type FakeWorld } from '../testing/fakes.ts';
 import { FullDisplay, type _FullDisplayState } from './full_display.tsx';
@@ -9,8 +10,9 @@ const RESOLVED = 'https://content.example/wallpapers%202/images/wallpaper-07.jpg
 function preview(
   world: FakeWorld,
   services: { counter?: number; reviewed?: boolean; approuved?: boolean } = {},
+  reviewPrompt?: ReviewPrompt,
 ) {
-  const state = new FullDisplay(7, IMAGE).createState(world.context);
+  const state = new FullDisplay(7, IMAGE, null, reviewPrompt).createState(world.context);
   state.initState();
   state.services.counter.value = services.counter ?? 0;
   state.services.reviewed.value = services.reviewed ?? false;
@@ -88,6 +90,93 @@ describe('the review gate', () => {
     expect(state.services.reviewed.peek()).toBe(false);
     expect(world.navigator.dialogs).toHaveLength(2);
     expect(world.wallpaper.sets).toEqual([]);
+  });
+});
+
+describe('the review prompt after an apply, or never', () => {
+  const prompts = (world: FakeWorld) => world.navigator.dialogs.map((d) => d.label);
+
+  it.each([
+    // mode, counter, reviewed, approved → prompt once the snack bar has had its time?
+    ['after', 6, false, true, true],
+    ['after', 5, false, true, false],
+    ['after', 6, true, true, false],
+    ['after', 6, false, false, false],
+    ['off', 6, false, true, false],
+    ['off', 9, false, true, false],
+  ] as const)(
+    '%s, counter %i, reviewed %s, approved %s: applies, then prompt %s',
+    async (mode, counter, reviewed, approuved, prompt) => {
+      const world = fakeWorld();
+      const state = preview(world, { counter, reviewed, approuved }, mode);
+      state.choose('setAsHomeWallpaper');
+      await settle();
+      // The apply is never held back, and nothing stands over its snack bar.
+      expect(world.wallpaper.sets).toHaveLength(1);
+      expect(world.snackBar.shown).toEqual(['The Wallpaper Has Been Set in']);
+      expect(prompts(world)).toEqual([]);
+      world.snackBar.timeUp();
+      await settle();
+      expect(prompts(world)).toEqual(prompt ? ['Review'] : []);
+      expect(world.preferences.writes).toEqual(prompt ? [['reviewed', true]] : []);
+    },
+  );
+
+  it('"after" prompts once on a screen, however many applies follow', async () => {
+    const world = fakeWorld();
+    const state = preview(world, { counter: 6 }, 'after');
+    for (const method of [
+      'setAsHomeWallpaper',
+      'setAsLockWallpaper',
+      'setAsHomeWallpaper',
+    ] as const) {
+      state.showOptions.value = true;
+      state.choose(method);
+      await settle();
+      world.snackBar.timeUp();
+      world.navigator.back();
+      await settle();
+    }
+    expect(world.wallpaper.sets.map((s) => s.location)).toEqual([1, 2, 1]);
+    expect(prompts(world)).toEqual(['Review']);
+    // Closed without "Review Now": the run's "reviewed" stays false, as the gate leaves it.
+    expect(state.services.reviewed.peek()).toBe(false);
+  });
+
+  it.each([
+    ['the apply failed', () => Promise.reject(new Error('service'))],
+    ['the service answered 0', () => Promise.resolve(0)],
+  ])('"after" does not prompt when %s', async (_, answer) => {
+    const world = fakeWorld();
+    world.wallpaper.answer = answer;
+    const state = preview(world, { counter: 6 }, 'after');
+    state.choose('setAsHomeWallpaper');
+    await settle();
+    world.snackBar.timeUp();
+    await settle();
+    expect(prompts(world)).toEqual([]);
+  });
+
+  it('"after" holds the prompt back while the user is busy or gone, for the next done apply', async () => {
+    const world = fakeWorld();
+    const state = preview(world, { counter: 6 }, 'after');
+    state.choose('setAsHomeWallpaper');
+    await settle();
+    // The choices open again before the snack bar's time is up.
+    state.showOptions.value = true;
+    world.snackBar.timeUp();
+    expect(prompts(world)).toEqual([]);
+    state.choose('setAsLockHomeWallpaper');
+    await settle();
+    world.snackBar.timeUp();
+    expect(prompts(world)).toEqual(['Review']);
+
+    const gone = preview(world, { counter: 6 }, 'after');
+    gone.choose('setAsHomeWallpaper');
+    await settle();
+    gone.dispose();
+    world.snackBar.timeUp();
+    expect(prompts(world)).toEqual(['Review']);
   });
 });
 

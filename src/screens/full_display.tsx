@@ -8,8 +8,12 @@ import {
 } from '../device/definitions.ts';
 import { BrokenPictureIcon } from '../shell/icons.tsx';
 import { grabFocus, Screen, type AppContext } from '../shell/screen.ts';
+import type { ReviewPrompt } from '../choices.ts';
 import type { _HomeState } from './home.tsx';
+import { choicesOf } from './publisherChoices.ts';
 import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
+
+export { choicesOf } from './publisherChoices.ts';
 
 /** One wallpaper over the whole screen, with the way to apply it. */
 export class FullDisplay extends Screen {
@@ -18,6 +22,8 @@ export class FullDisplay extends Screen {
     readonly imageUrl: string,
     /** The thumbnail its tile showed: already decoded, it shows until the full picture is in. */
     readonly thumbnailUrl: string | null = null,
+    /** When the review prompt shows: in place of an apply, after one, or never. */
+    readonly reviewPrompt: ReviewPrompt = 'gate',
   ) {
     super();
   }
@@ -55,7 +61,8 @@ export async function openingFlow(home: _HomeState, index: number, url: string):
   }
   home.showinterstitial();
   if (!home.mounted) return;
-  void navigator.push(new FullDisplay(index, url, home.thumbnail(index, size.peek().width)));
+  const thumbnail = home.thumbnail(index, size.peek().width);
+  void navigator.push(new FullDisplay(index, url, thumbnail, choicesOf(home).reviewPrompt));
 }
 
 /** What the snack bar says when an apply failed: why, in plain words. */
@@ -96,16 +103,40 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
     this.showOptions.value = false;
   }
 
+  /** The review prompt has been shown after an apply, which it is only once a screen. */
+  #promptedAfter = false;
+
   /** A tap on an apply choice: the review prompt when the gate is armed, else the apply. */
   choose(method: ApplyMethod): void {
-    const { counter, reviewed, approuved } = this.services;
-    if (counter.peek() >= REVIEW_THRESHOLD && !reviewed.peek() && approuved.peek()) {
-      const { width, height } = this.context.size.peek();
-      void this._showMyDialog(height, width);
-      void this.#storeReviewed();
+    if (this.widget.reviewPrompt === 'gate' && this.#reviewDue()) {
+      this.#askForReview();
       return;
     }
     void this[method]();
+  }
+
+  /** From the sixth opening on, in approved mode, until a review has been asked for. */
+  #reviewDue(): boolean {
+    const { counter, reviewed, approuved } = this.services;
+    return counter.peek() >= REVIEW_THRESHOLD && !reviewed.peek() && approuved.peek();
+  }
+
+  #askForReview(): void {
+    const { width, height } = this.context.size.peek();
+    void this._showMyDialog(height, width);
+    void this.#storeReviewed();
+  }
+
+  /**
+   * Once a done apply's snack bar has had its time: the review prompt, if it is due and the
+   * screen is at rest, so that it never stands in the way of what the user does meanwhile (the
+   * choices open again, another screen). Held back, it waits for the next done apply.
+   */
+  #afterApplied(): void {
+    if (this.#promptedAfter || !this.mounted || this.showOptions.peek() || !this.#reviewDue())
+      return;
+    this.#promptedAfter = true;
+    this.#askForReview();
   }
 
   async #storeReviewed(): Promise<void> {
@@ -155,7 +186,11 @@ export class _FullDisplayState extends PreferencesState<FullDisplay> {
       this.isSetting.value = false;
       this.showOptions.value = false;
     });
-    snackBar.show(result === 'Wallpaper set' ? 'The Wallpaper Has Been Set in' : result);
+    if (result !== 'Wallpaper set') return snackBar.show(result);
+    snackBar.show(
+      'The Wallpaper Has Been Set in',
+      this.widget.reviewPrompt === 'after' ? () => this.#afterApplied() : undefined,
+    );
   }
 
   /** Opens the review prompt; settles when it is closed. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deferred, fakeWorld, settle, type FakeWorld } from '../testing/fakes.ts';
 import { FullDisplay } from './full_display.tsx';
 import { Home, type _HomeState } from './home.tsx';
@@ -158,5 +158,66 @@ describe('the start', () => {
     new Home(list, apps).createState(world.context).initState();
     await settle();
     expect(ended).toBe(over);
+  });
+});
+
+describe("the publisher's choices", () => {
+  const POLICY = 'https://content.example/wallpapers%202/privacy.html';
+
+  /** A home screen whose privacy policy is `privacy`, once its first row is in and it has read it. */
+  async function withPolicy(world: FakeWorld, privacy: string) {
+    const state = new Home([], [], null, { privacy }).createState(world.context);
+    state.initState();
+    await vi.waitFor(() => expect(state.privacy.peek()).not.toBeNull());
+    return state;
+  }
+
+  it('are read once: an ignored value has one line, however often they are used', async () => {
+    const world = fakeWorld();
+    const state = new Home(['a.jpg'], [], null, {
+      privacy: 'mailto:x@y.z',
+      reviewPrompt: 'later',
+    }).createState(world.context);
+    state.initState();
+    await state.openWallpaper(0);
+    await state.openWallpaper(0);
+    expect(world.log.lines.filter((l) => l.startsWith("The catalogue's"))).toEqual([
+      'The catalogue\'s "privacy" is ignored: it must be an https address, not the text "mailto:x@y.z"; the app links to no privacy policy.',
+      'The catalogue\'s "reviewPrompt" is ignored: it must be "gate", "after" or "off", not the text "later"; the prompt keeps its default, "gate".',
+    ]);
+    expect(state.privacy.peek()).toBeNull();
+    expect((world.navigator.pushed as FullDisplay[]).map((p) => p.reviewPrompt)).toEqual([
+      'gate',
+      'gate',
+    ]);
+  });
+
+  it.each(['gate', 'after', 'off'])('hand "reviewPrompt": %s to the preview', async (mode) => {
+    const world = fakeWorld();
+    const state = new Home(['a.jpg'], [], null, { reviewPrompt: mode }).createState(world.context);
+    state.initState();
+    await state.openWallpaper(0);
+    expect((world.navigator.pushed[0] as FullDisplay).reviewPrompt).toBe(mode);
+  });
+
+  it('give the screen an opener of the privacy policy, resolved against the catalogue', async () => {
+    const world = fakeWorld();
+    const state = await withPolicy(world, 'privacy.html');
+    state.privacy.peek()!();
+    await settle();
+    expect(world.pages.opened).toEqual([POLICY]);
+    expect([world.log.lines, world.snackBar.shown]).toEqual([[], []]);
+  });
+
+  it('a policy that does not open says so', async () => {
+    const world = fakeWorld();
+    world.pages.error = new Error('No app on this phone opens web pages.');
+    const state = await withPolicy(world, POLICY);
+    state.privacy.peek()!();
+    await settle();
+    expect(world.snackBar.shown).toEqual(['The privacy policy could not be opened.']);
+    expect(world.log.lines).toEqual([
+      'The privacy policy did not open: Error: No app on this phone opens web pages.',
+    ]);
   });
 });

@@ -33,6 +33,8 @@ export class Home extends Screen {
     readonly moreApps: readonly unknown[] | null,
     /** The catalogue's thumbnail rule, if it has a usable one. */
     readonly thumbnails: Thumbnails | null = null,
+    /** The catalogue's "privacy" and "reviewPrompt", as they are: read with the preview's code. */
+    readonly choices: { privacy?: unknown; reviewPrompt?: unknown } = {},
   ) {
     super();
   }
@@ -45,6 +47,8 @@ export class Home extends Screen {
 export class _HomeState extends PreferencesState<Home> {
   /** The value last written to the preference "counter". */
   pressCount = 0;
+  /** Opens the catalogue's privacy policy, once its choices are read and name one. */
+  readonly privacy = signal<(() => void) | null>(null);
   #flowRunning = false;
 
   /** A tap on tile `index`: counts the opening, shows an interstitial and opens the preview. */
@@ -77,6 +81,9 @@ export class _HomeState extends PreferencesState<Home> {
 
   #dialogComing = false;
 
+  /** Reads the publisher's choices, with the preview's code. */
+  #readChoices = () => loadPreview().then((m) => m.choicesOf(this));
+
   /** Opens the more-apps dialog; settles when it is closed. */
   async _showMyDialog(height: number, width: number): Promise<void> {
     // A second tap while the dialog's code comes opens no second dialog.
@@ -84,7 +91,8 @@ export class _HomeState extends PreferencesState<Home> {
     this.#dialogComing = true;
     let code: typeof import('./moreApps.tsx');
     try {
-      code = await loadMoreApps();
+      // With the privacy policy's row, from the choices the preview's code reads.
+      [code] = await Promise.all([loadMoreApps(), this.#readChoices()]);
     } catch (error) {
       this.context.snackBar.show('The list of apps could not be opened. Check your connection.');
       this.context.devices.log.write(`Opening More Apps failed: ${String(error)}`);
@@ -98,6 +106,7 @@ export class _HomeState extends PreferencesState<Home> {
       code.moreAppsDialog(this.#moreAppRows, height, width, {
         onClose: () => this.context.navigator.back(),
         onOpen: (link) => void this.appLinks(link),
+        onPrivacy: this.privacy.peek(),
       }),
     );
   }
@@ -158,7 +167,7 @@ export class _HomeState extends PreferencesState<Home> {
   #firstRowDone(): void {
     this.#firstRowIn.value = true;
     this.context.startUp.end();
-    void loadPreview().catch(() => {});
+    void this.#readChoices().catch(() => {});
     if (this.services.approuved.peek()) void loadMoreApps().catch(() => {});
   }
 
@@ -168,6 +177,7 @@ export class _HomeState extends PreferencesState<Home> {
     const rest = this.#firstRowIn.value;
     const Banner = this.context.devices.ads.Banner;
     const approuved = this.services.approuved.value;
+    const privacy = this.privacy.value;
     return (
       <main class="home" style={{ width: W, height: H }}>
         <div style={{ height: 0.06 * H }} />
@@ -177,7 +187,7 @@ export class _HomeState extends PreferencesState<Home> {
             <div style={{ height: 0.01 * H }} />
             <p class="home-headline raleway">{this.services.headline.value}</p>
           </div>
-          {approuved && (
+          {approuved ? (
             <button
               class="more-apps-button ring-in"
               style={{ width: 0.05 * H, height: 0.05 * H }}
@@ -186,6 +196,13 @@ export class _HomeState extends PreferencesState<Home> {
             >
               <MoreDotsIcon size={30} />
             </button>
+          ) : (
+            // In test mode, where there is no More Apps list to hold it.
+            privacy && (
+              <button class="privacy-button ring-in" aria-label="Privacy policy" onClick={privacy}>
+                Privacy
+              </button>
+            )
           )}
         </header>
         <div style={{ height: 0.02 * H }} />

@@ -20,6 +20,15 @@ export function ChevronRightIcon(props: IconProps) {
   );
 }
 
+/** A shield with a tick: the privacy policy. */
+function PolicyIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M12 2 4 5v6c0 5 3.4 9.7 8 11 4.6-1.3 8-6 8-11V5zm-1.5 14.5-4-4 1.4-1.4 2.6 2.6 5.6-5.6 1.4 1.4z" />
+    </Icon>
+  );
+}
+
 /** A more-apps entry as the dialog shows it; a field that is not text shows as missing. */
 export interface MoreApp {
   name: string | null;
@@ -51,7 +60,12 @@ export function moreAppsDialog(
   apps: readonly MoreApp[],
   height: number,
   width: number,
-  on: { onClose: () => void; onOpen: (link: unknown) => void },
+  on: {
+    onClose: () => void;
+    onOpen: (link: unknown) => void;
+    /** Opens the privacy policy, when the catalogue names one: the list's last row. */
+    onPrivacy: (() => void) | null;
+  },
 ): DialogSpec {
   return {
     label: 'More Apps',
@@ -66,12 +80,14 @@ function MoreAppsPage({
   apps,
   onClose,
   onOpen,
+  onPrivacy,
 }: {
   height: number;
   width: number;
   apps: readonly MoreApp[];
   onClose: () => void;
   onOpen: (link: unknown) => void;
+  onPrivacy: (() => void) | null;
 }) {
   return (
     <div class="more-apps-page">
@@ -88,6 +104,25 @@ function MoreAppsPage({
         {apps.map((app, i) => (
           <MoreAppRow key={i} app={app} H={H} W={W} onOpen={onOpen} />
         ))}
+        {onPrivacy && (
+          <li class="more-app" style={{ height: 0.14 * H, width: 0.8 * W }}>
+            <span
+              class="more-app-icon more-app-policy"
+              style={{ width: 0.11 * H, height: 0.11 * H }}
+            >
+              <PolicyIcon size={0.07 * H} />
+            </span>
+            <span class="more-app-title">Privacy policy</span>
+            <button
+              class="more-app-open ring-in"
+              style={{ width: 0.09 * H, height: 0.09 * H }}
+              aria-label="Open the privacy policy"
+              onClick={onPrivacy}
+            >
+              <ChevronRightIcon size={40} />
+            </button>
+          </li>
+        )}
       </ul>
     </div>
   );

@@ -116,7 +116,8 @@ export class _SplashScreenState extends State<SplashScreen> {
       });
     }
     this.prefs = await devices.preferences.open();
-    navigator.replace(new Home(this.wallpapers, this.moreApps, rule));
+    // The publisher's choices go as they are: they are read with the code that uses them.
+    navigator.replace(new Home(this.wallpapers, this.moreApps, rule, catalogue));
   }
 
   build() {

@@ -100,12 +100,13 @@ export class SnackBarHost implements SnackBar {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #nextId = 1;
 
-  show(text: string): void {
+  show(text: string, shown?: () => void): void {
     clearTimeout(this.#timer);
     const id = this.#nextId++;
     this.message.value = { id, text };
     this.#timer = setTimeout(() => {
       if (this.message.peek()?.id === id) this.message.value = null;
+      shown?.();
     }, SNACK_BAR_MS);
   }
 }

@@ -35,8 +35,11 @@ export interface Navigator {
 }
 
 export interface SnackBar {
-  /** Shows a short message at the bottom of the screen for the usual time. */
-  show(text: string): void;
+  /**
+   * Shows a short message at the bottom of the screen for the usual time; then calls `shown`,
+   * unless another message took its place before.
+   */
+  show(text: string, shown?: () => void): void;
 }
 
 /** What every screen state is given. */
