@@ -6,6 +6,7 @@ import android.content.pm.PackageManager;
 import android.os.Handler;
 import android.os.Looper;
 import android.os.SystemClock;
+import android.provider.Settings;
 import android.util.Log;
 import android.view.Gravity;
 import android.view.View;
@@ -15,6 +16,7 @@ import app.wallpapers.ads.AdEvents;
 import app.wallpapers.ads.AdMethods;
 import app.wallpapers.ads.AdNetwork;
 import app.wallpapers.ads.AdNetworks;
+import app.wallpapers.ads.AdTestMode;
 import app.wallpapers.ads.Ads;
 import app.wallpapers.ads.BannerFrame;
 import app.wallpapers.ads.Placement;
@@ -51,7 +53,9 @@ final class AdsHost {
       ads = null;
       return;
     }
-    ads = new Ads(network, testMode(activity), clock(main), new AdEvents(sink), frame(frame), new LineSink() {
+    AdTestMode testMode = AdTestMode.of(testMode(activity), testLab(activity));
+    if (testMode.reason != null) Log.i(AndroidPhone.TAG, testMode.reason);
+    ads = new Ads(network, testMode.on, clock(main), new AdEvents(sink), frame(frame), new LineSink() {
       @Override
       public void write(String line) {
         Log.i(AndroidPhone.TAG, line);
@@ -97,6 +101,16 @@ final class AdsHost {
       return info.metaData == null || info.metaData.getBoolean(TEST_MODE, true);
     } catch (PackageManager.NameNotFoundException impossible) {
       return true;
+    }
+  }
+
+  /** The phone's Test Lab setting, or null; a phone that refuses to tell has none. */
+  private static String testLab(Activity activity) {
+    try {
+      return Settings.System.getString(activity.getContentResolver(), AdTestMode.TEST_LAB_SETTING);
+    } catch (RuntimeException refused) {
+      Log.w(AndroidPhone.TAG, "The phone did not say whether it is a test phone.", refused);
+      return null;
     }
   }
 

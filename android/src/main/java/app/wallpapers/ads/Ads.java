@@ -29,8 +29,8 @@ public final class Ads {
   private boolean closed;
 
   /**
-   * @param testModeBuild whether this build starts the network in test mode whatever the page
-   *     asks: a build for trying the app out, never one for the store
+   * @param testModeBuild whether the network starts in test mode whatever the page asks: in a
+   *     build for trying the app out, never one for the store, and on a test phone (AdTestMode)
    */
   public Ads(AdNetwork network, boolean testModeBuild, Scheduler scheduler, AdEvents events, BannerFrame frame, LineSink log) {
     this.network = network;
