@@ -47,6 +47,13 @@ describe('keys that look like slips for the ones the app reads', () => {
     ['ID', 'id'],
     ['gameId', 'id'],
     ['thumbnail', 'thumbnails'],
+    ['Privacy', 'privacy'],
+    ['privcy', 'privacy'],
+    ['privacyPolicy', 'privacy'],
+    ['privacy_url', 'privacy'],
+    ['review_prompt', 'reviewPrompt'],
+    ['reviewprompts', 'reviewPrompt'],
+    ['reviewMode', 'reviewPrompt'],
     // Not slips: the app's own keys, and others of a publisher's that are far from them.
     ['approuved', null],
     ['ad', null],
@@ -101,6 +108,31 @@ describe('the warnings', () => {
       ['"gameId" is not a key the app reads: the app reads "id": the ads start with no game id'],
     ],
     ["keys of the publisher's own", { testwallpaper: [], moreApps: [], version: 3, note: 'x' }, []],
+    [
+      'sound choices',
+      { testwallpaper: [], moreApps: [], privacy: 'privacy.html', reviewPrompt: 'off' },
+      [],
+    ],
+    [
+      'the privacy policy under another name: no link',
+      { testwallpaper: [], moreApps: [], privacyPolicy: 'privacy.html' },
+      [
+        '"privacyPolicy" is not a key the app reads: the app reads "privacy": the app links to no privacy policy',
+      ],
+    ],
+    [
+      'a policy over plain HTTP, a prompt mode misspelt',
+      {
+        testwallpaper: [],
+        moreApps: [],
+        privacy: 'http://publisher.example/privacy',
+        reviewPrompt: 'After',
+      },
+      [
+        '"privacy" is ignored: it must be an https address, not the text "http://publisher.example/privacy"; the app links to no privacy policy',
+        '"reviewPrompt" is ignored: it must be "gate", "after" or "off", not the text "After"; the prompt keeps its default, "gate"',
+      ],
+    ],
   ])('%s', (_, doc, warnings) => {
     expect(warn(doc)).toEqual(warnings);
   });

@@ -5,6 +5,8 @@
  */
 import { parse, printParseErrorCode, type ParseError } from 'jsonc-parser';
 import type { Catalogue } from '../src/catalogue.ts';
+import { readChoices } from '../src/choices.ts';
+import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 
 const PARSE_FAULTS: Record<string, string> = {
   InvalidSymbol: 'a character that JSON does not allow here',
@@ -73,6 +75,8 @@ const KEYS = [
   'moreApps',
   'id',
   'thumbnails',
+  'privacy',
+  'reviewPrompt',
 ];
 /** Spellings that no edit distance finds: English, and other names for the same thing. */
 const ALIASES: Record<string, string> = {
@@ -84,6 +88,12 @@ const ALIASES: Record<string, string> = {
   unitygameid: 'id',
   wallpapers: 'wallpaper',
   testwallpapers: 'testwallpaper',
+  privacypolicy: 'privacy',
+  privacyurl: 'privacy',
+  privacylink: 'privacy',
+  privacypolicyurl: 'privacy',
+  reviewmode: 'reviewPrompt',
+  ratingprompt: 'reviewPrompt',
 };
 const EMPTY = 'this catalogue shows "There are no wallpapers to show."';
 
@@ -143,16 +153,25 @@ function withoutKey(key: string, c: Catalogue): string | null {
       return 'the ads start with no game id';
     case 'thumbnails':
       return 'the grid shows the full pictures';
+    case 'privacy':
+      return 'the app links to no privacy policy';
+    case 'reviewPrompt':
+      return 'the review prompt keeps its default, "gate"';
     default:
       return null;
   }
 }
 
 /**
- * Warnings for `doc`, a catalogue the app has read as `c` without a fault: each key that looks
- * like a slip for one the app reads, and each list left out whose absence empties the screen.
+ * Warnings for `doc`, a catalogue at `catalogueUrl` that the app has read as `c` without a
+ * fault: each key that looks like a slip for one the app reads, each list left out whose absence
+ * empties the screen, and each choice whose value the app ignores.
  */
-export function catalogueWarnings(doc: Record<string, unknown>, c: Catalogue): string[] {
+export function catalogueWarnings(
+  doc: Record<string, unknown>,
+  c: Catalogue,
+  catalogueUrl = `https://content.invalid${CATALOGUE_PATH}`,
+): string[] {
   const warnings: string[] = [];
   const has = (key: string) => Object.prototype.hasOwnProperty.call(doc, key);
   const covered = new Set<string>();
@@ -174,5 +193,7 @@ export function catalogueWarnings(doc: Record<string, unknown>, c: Catalogue): s
     );
   if (c.moreApps === null && !covered.has('moreApps'))
     warnings.push(`no "moreApps" list: ${EMPTY} (with no apps to list, give "moreApps": [])`);
+  for (const [key, why] of readChoices(c, catalogueUrl).ignored)
+    warnings.push(`${JSON.stringify(key)} is ignored: ${why}`);
   return warnings;
 }

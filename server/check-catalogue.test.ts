@@ -102,6 +102,21 @@ describe('check-catalogue', () => {
     expect(stdout).toContain(said);
   });
 
+  it.each([
+    [{ privacy: 'legal/privacy.html' }, ', privacy policy "legal/privacy.html"\n', ''],
+    [{ reviewPrompt: 'after' }, ', review prompt "after"\n', ''],
+    [{ reviewPrompt: 'gate' }, ', review prompt "gate"\n', ''],
+    // Ignored by the app: a warning, and nothing in the summary.
+    [{ privacy: 'ftp://x.test/p' }, 'ad game id "1234567"\n', 'warning: "privacy" is ignored: '],
+  ])("reports the publisher's choices %j", async (choices, said, warned) => {
+    await writeFile(file('choices.json'), JSON.stringify({ ...approved, ...choices }));
+    const { code, stdout, stderr } = await checkCatalogue([file('choices.json')]);
+    expect(code).toBe(0);
+    expect(stdout.endsWith(said)).toBe(true);
+    if (warned) expect(stderr).toContain(warned);
+    else expect(stderr).toBe('');
+  });
+
   it('says which lists and ids are missing', async () => {
     expect(await checkCatalogue([file('test.json')])).toMatchObject({
       code: 0,

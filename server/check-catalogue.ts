@@ -28,6 +28,7 @@ import { fetchPictures, picturesOf, siteOfFile, type CatalogueSite } from './cat
 import { catalogueWarnings, whereJsonFails } from './catalogueLint.ts';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 import { readThumbnails, thumbnailAddress } from '../src/thumbnails.ts';
+import { readChoices } from '../src/choices.ts';
 
 export interface CheckResult {
   code: 0 | 1 | 2;
@@ -115,7 +116,9 @@ export async function checkCatalogue(
   }
   const line = isUrl ? summary(read, target) : summary(read);
   const doc = JSON.parse(decodeBody(body, contentType)) as Record<string, unknown>;
-  const warnings = catalogueWarnings(doc, read).map((w) => `warning: ${w}\n`);
+  const warnings = catalogueWarnings(doc, read, isUrl ? target : undefined).map(
+    (w) => `warning: ${w}\n`,
+  );
   let stderr = note + warnings.join('');
   let code: 0 | 1 = strict && warnings.length > 0 ? 1 : 0;
   if (code === 1)
@@ -180,6 +183,11 @@ export function summary(
       `thumbnails ${rule.widths.join(', ')} px wide for ${covered} of ${list.length} wallpapers`,
     );
   }
+  // The publisher's choices, where the catalogue makes one the app takes.
+  const choices = readChoices(c, catalogueUrl);
+  if (choices.privacy !== null) parts.push(`privacy policy ${JSON.stringify(c.privacy)}`);
+  if (c.reviewPrompt === choices.reviewPrompt)
+    parts.push(`review prompt "${choices.reviewPrompt}"`);
   return `${c.approuved ? 'approved' : 'test'} mode: ${parts.join(', ')}`;
 }
 
