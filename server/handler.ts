@@ -5,8 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type http from 'node:http';
-import { extname, join, relative, sep } from 'node:path';
-import { lookup } from 'mrmime';
+import { join } from 'node:path';
 import { CATALOGUE_DIR, CATALOGUE_FILES, type Mode } from '../src/contentLayout.ts';
 import {
   chooseEncoding,
@@ -15,6 +14,7 @@ import {
   MIN_COMPRESS,
   type Encoding,
 } from './compression.ts';
+import { contentType, isInside, toSegments } from './served.ts';
 
 export { chooseEncoding, type Encoding } from './compression.ts';
 
@@ -66,45 +66,6 @@ interface Found {
   mtimeMs: number;
   /** Changes whenever the file is replaced or rewritten, outside the racy window. */
   key: string;
-}
-
-type Refusal = 400 | 404;
-
-/** Decodes the path into plain file-name segments, or says why it cannot name a file of ours. */
-function toSegments(url: string): string[] | Refusal {
-  if (!url.startsWith('/')) return 400;
-  const path = url.split(/[?#]/, 1)[0] ?? '';
-  if (path === '/') return ['index.html'];
-  const segments: string[] = [];
-  for (const raw of path.slice(1).split('/')) {
-    let s: string;
-    try {
-      s = decodeURIComponent(raw);
-    } catch {
-      return 400;
-    }
-    // Decoded once only, so "%252e" stays the literal name "%2e"; whatever a segment
-    // decodes to may not step out of its folder or smuggle in a separator.
-    if (s === '.' || s === '..' || /[/\\\0]/.test(s)) return 400;
-    // Empty segments name folders, and we serve no folders; dotfiles stay private.
-    if (s === '' || s.startsWith('.')) return 404;
-    segments.push(s);
-  }
-  return segments;
-}
-
-/** Whether a resolved path lies within the folder, and is no dotfile or in no dot-folder there. */
-function isInside(folder: string, real: string): boolean {
-  if (!real.startsWith(folder + sep)) return false;
-  return !relative(folder, real)
-    .split(sep)
-    .some((name) => name.startsWith('.'));
-}
-
-function contentType(file: string): string {
-  const type = lookup(extname(file)) ?? 'application/octet-stream';
-  const textual = type.startsWith('text/') || type === 'application/json' || type.endsWith('+json');
-  return textual ? `${type}; charset=utf-8` : type;
 }
 
 function cacheControl(found: Found, type: string, segments: string[]): string {
