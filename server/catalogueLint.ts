@@ -3,10 +3,11 @@
  * wrong, and warnings for catalogues the app reads without a fault but not as their publisher
  * meant (a key spelt as in English, a list left out).
  */
-import { parse, printParseErrorCode, type ParseError } from 'jsonc-parser';
+import { printParseErrorCode } from 'jsonc-parser';
 import type { Catalogue } from '../src/catalogue.ts';
 import { readChoices } from '../src/choices.ts';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
+import { walkJson } from './jsonWalk.ts';
 
 const PARSE_FAULTS: Record<string, string> = {
   InvalidSymbol: 'a character that JSON does not allow here',
@@ -33,14 +34,8 @@ const PARSE_FAULTS: Record<string, string> = {
  * place cannot be told.
  */
 export function whereJsonFails(text: string): string | null {
-  const errors: ParseError[] = [];
-  parse(text, errors, {
-    disallowComments: true,
-    allowTrailingComma: false,
-    allowEmptyContent: false,
-  });
-  const first = errors[0];
-  if (first === undefined) return null;
+  const first = walkJson(text).fault;
+  if (first === null) return null;
   const offset = Math.min(first.offset, text.length);
   const before = text.slice(0, offset);
   const lineStart = before.lastIndexOf('\n') + 1;
