@@ -6,20 +6,28 @@
  * For every wallpaper of both catalogues that is a file under the catalogue's folder, a WebP of
  * each width goes under thumbnails/WIDTH/ beside the catalogues, at the picture's own path (made
  * again only when the picture is newer), and each catalogue gets the "thumbnails" rule that
- * names them (src/thumbnails.ts), its own text otherwise unchanged. Plain files: any static host
- * or CDN serves them as they are. Exits 1 when a catalogue names a picture that is not there.
+ * names them (src/thumbnails.ts), its bytes otherwise unchanged. Plain files: any static host
+ * or CDN serves them as they are.
+ *
+ * A path is judged as the content server judges it (served.ts): an entry whose address the
+ * server refuses or does not serve gets no thumbnails, and nothing is read or written outside
+ * the content folder. Exits 1, once it has done all it can, when a catalogue names a picture
+ * that is not there or not served, that cannot be read, or that would share its thumbnails with
+ * another, or when a catalogue changed while it ran (it is then left as it is).
  */
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { existsSync, statSync } from 'node:fs';
+import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { threadId } from 'node:worker_threads';
 import { parseArgs } from 'node:util';
-import { parseTree, type Node } from 'jsonc-parser';
 import sharp from 'sharp';
+import { decodeBody } from '../src/catalogue.ts';
 import { readThumbnails, thumbnailAddress, type Thumbnails } from '../src/thumbnails.ts';
 import { CATALOGUE_DIR, CATALOGUE_FILES } from '../src/contentLayout.ts';
+import { walkJson } from './jsonWalk.ts';
+import { placeOf } from './served.ts';
 
 /**
  * Tiles are (W − 4) / 2 wide: 178 to 238 logical pixels on phones 360 to 480 wide, 356 to 833
@@ -37,8 +45,11 @@ const CATALOGUE_URL = `${ORIGIN}/${encodeURIComponent(CATALOGUE_DIR)}/catalogue.
 export interface ThumbnailReport {
   written: number;
   upToDate: number;
-  /** Entries left to their full picture, by why: how many, and the first few. */
+  /** Entries left without thumbnails, by why (WHY): how many, and the first few. */
   skipped: Map<string, { count: number; examples: string[] }>;
+  /** How many entries and catalogues had a fault: the command exits 1 for any. */
+  faults: number;
+  /** The catalogues that hold the rule now. */
   catalogues: string[];
 }
 
@@ -57,56 +68,94 @@ function oneLine(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** What `withRule` did: the catalogue's bytes now, whether they changed, how many "thumbnails" keys it has. */
+export interface RuleEdit {
+  bytes: Buffer;
+  changed: boolean;
+  keys: number;
+}
+
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
 /**
- * The catalogue's text with `rule` as its "thumbnails", and every other byte as it was: the
- * value replaced where the key is, else the key added after the last one, on a line of its own
- * when the keys are. The text unchanged when it holds the rule already.
+ * The catalogue's bytes with `rule` as its "thumbnails", and every other byte as it was: the
+ * value replaced where the key is (the last such key, which is the one the app reads), else the
+ * key added after the last one, on a line of its own when the keys are. The bytes unchanged when
+ * the catalogue holds the rule already. A byte-order mark stays; the bytes are never decoded, so
+ * a catalogue in any ASCII-compatible charset keeps every character it has.
  */
-export function withRule(text: string, rule: Record<string, unknown>): string {
-  const root = parseTree(text, [], { disallowComments: true });
-  if (root?.type !== 'object') throw new Error('the catalogue is not a JSON object');
-  const props = root.children ?? [];
-  const [key, value] = props.find((p) => p.children?.[0]?.value === 'thumbnails')?.children ?? [];
-  if (key && value) {
-    if (JSON.stringify(valueOf(value)) === JSON.stringify(rule)) return text;
-    return text.slice(0, value.offset) + oneLine(rule) + text.slice(value.offset + value.length);
+export function withRule(bytes: Uint8Array, rule: Record<string, unknown>): RuleEdit {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  const skip = buffer.subarray(0, 3).equals(BOM) ? 3 : 0;
+  // One character per byte, so that the offsets are the bytes' and a byte above 127 goes back
+  // as it came: JSON's structure is all ASCII, and so is the rule.
+  const text = buffer.toString('latin1', skip);
+  const { fault, members, open } = walkJson(text);
+  if (fault !== null || members === null) throw new Error('the catalogue is not a JSON object');
+  const keys = members.filter((m) => m.key === 'thumbnails');
+  const at = keys[keys.length - 1];
+  const edited = (next: string) => ({
+    bytes: Buffer.concat([buffer.subarray(0, skip), Buffer.from(next, 'latin1')]),
+    changed: true,
+    keys: Math.max(1, keys.length),
+  });
+  if (at) {
+    const value = text.slice(at.valueStart, at.valueEnd);
+    if (JSON.stringify(JSON.parse(value)) === JSON.stringify(rule))
+      return { bytes: buffer, changed: false, keys: keys.length };
+    return edited(text.slice(0, at.valueStart) + oneLine(rule) + text.slice(at.valueEnd));
   }
   const added = `"thumbnails": ${oneLine(rule)}`;
-  const last = props[props.length - 1];
-  if (last === undefined) {
-    const inner = root.offset + 1;
-    return `${text.slice(0, inner)}${added}${text.slice(inner)}`;
-  }
+  const last = members[members.length - 1];
+  if (last === undefined)
+    return edited(`${text.slice(0, open + 1)}${added}${text.slice(open + 1)}`);
   // The space before the last key (a line break and its indent, or nothing) goes before the new one.
-  const before = props.length > 1 ? props[props.length - 2]! : null;
-  const gapStart = before ? text.indexOf(',', before.offset + before.length) + 1 : root.offset + 1;
-  const gap = text.slice(gapStart, last.offset);
-  const end = last.offset + last.length;
-  return `${text.slice(0, end)},${/\S/.test(gap) ? ' ' : gap}${added}${text.slice(end)}`;
+  const before = members.length > 1 ? members[members.length - 2]! : null;
+  const gapStart = before ? text.indexOf(',', before.valueEnd) + 1 : open + 1;
+  const gap = text.slice(gapStart, last.keyStart);
+  return edited(
+    `${text.slice(0, last.valueEnd)},${/\S/.test(gap) ? ' ' : gap}${added}${text.slice(last.valueEnd)}`,
+  );
 }
 
-function valueOf(node: Node): unknown {
-  if (node.type === 'object')
-    return Object.fromEntries(
-      (node.children ?? []).map((p) => [p.children![0]!.value, valueOf(p.children![1]!)]),
-    );
-  if (node.type === 'array') return (node.children ?? []).map(valueOf);
-  return node.value as unknown;
-}
+/** Why an entry has no thumbnails; those in FAULTS are faults of the catalogue's. */
+export const WHY = {
+  notAnAddress: 'not an address',
+  outside: "not a file under the catalogue's folder",
+  missing: 'missing',
+  refused: 'refused',
+  notServed: 'not served',
+  placeOutside: 'place outside',
+  unreadable: 'unreadable',
+  shared: 'shared',
+} as const;
+type Why = (typeof WHY)[keyof typeof WHY];
 
-function fileOf(address: string, contentDir: string): string | null {
-  const url = new URL(address);
-  if (url.origin !== ORIGIN) return null;
-  try {
-    return join(contentDir, ...url.pathname.slice(1).split('/').map(decodeURIComponent));
-  } catch {
-    return null;
+/** What the command says of each kind of faulty entry, before naming them. */
+const FAULTS: Partial<Record<Why, string>> = {
+  [WHY.missing]: 'Pictures named in a catalogue are missing',
+  [WHY.refused]:
+    'Addresses the content server refuses (400: a part of the path decodes to "/", "\\" or ".."), so no tile can show them; no thumbnails made',
+  [WHY.notServed]:
+    'Pictures the content server does not serve (404: a dotfile, or a link out of the content folder); no thumbnails made',
+  [WHY.placeOutside]:
+    'Thumbnails that would be written out of the content folder, through a link on their way; not written',
+  [WHY.unreadable]:
+    'Pictures that cannot be read, left without thumbnails (the grid shows them whole)',
+  [WHY.shared]:
+    "Wallpapers that would share thumbnails, so that one tile would show the other's picture; none made for them, rename one of each pair",
+};
+
+/** The rule for each list of widths, read once: a catalogue has many entries. */
+const rules = new Map<string, Thumbnails>();
+function ruleOf(widths: number[]): Thumbnails {
+  const key = widths.join(',');
+  let rule = rules.get(key);
+  if (rule === undefined) {
+    rule = readThumbnails(ruleFor(widths), CATALOGUE_URL) as Thumbnails;
+    rules.set(key, rule);
   }
-}
-
-async function newer(source: string, target: string): Promise<boolean> {
-  if (!existsSync(target)) return true;
-  return (await stat(source)).mtimeMs > (await stat(target)).mtimeMs;
+  return rule;
 }
 
 export interface ThumbnailJob {
@@ -115,102 +164,236 @@ export interface ThumbnailJob {
   width: number;
 }
 
+/** The file the content server would serve at `address` under `contentDir`, or why none. */
+function placeAt(address: string, contentDir: string, realDirs: Map<string, string | null>) {
+  const url = new URL(address);
+  return placeOf(contentDir, url.pathname + url.search, realDirs);
+}
+
 /**
  * The files of a catalogue entry's picture and of its thumbnails under `contentDir`, or why it
- * has none: only a file under the catalogue's folder has thumbnails there.
+ * has none: only a file under the catalogue's folder has thumbnails there, and only one the
+ * content server would serve, with thumbnails it would serve too. `realDirs` keeps the folders'
+ * real paths from one call to the next.
  */
 export function thumbnailJobs(
   contentDir: string,
   entry: unknown,
   widths = DEFAULT_WIDTHS,
-): ThumbnailJob[] | string {
-  const rule = readThumbnails(ruleFor(widths), CATALOGUE_URL) as Thumbnails;
+  realDirs = new Map<string, string | null>(),
+): ThumbnailJob[] | Why {
+  const rule = ruleOf(widths);
   let address: string;
   try {
     address = new URL(String(entry), CATALOGUE_URL).href;
   } catch {
-    return 'not an address';
+    return WHY.notAnAddress;
   }
-  const source = fileOf(address, contentDir);
-  if (typeof entry !== 'string' || source === null || !thumbnailAddress(rule, address, widths[0]!))
-    return "not a file under the catalogue's folder";
-  return rule.widths.map((width) => ({
-    source,
-    target: fileOf(thumbnailAddress(rule, address, width)!, contentDir)!,
-    width,
-  }));
+  if (
+    typeof entry !== 'string' ||
+    new URL(address).origin !== ORIGIN ||
+    !thumbnailAddress(rule, address, widths[0]!)
+  )
+    return WHY.outside;
+  const source = placeAt(address, contentDir, realDirs);
+  if (source === 400) return WHY.refused;
+  if (source === 404) return WHY.notServed;
+  const jobs: ThumbnailJob[] = [];
+  for (const width of rule.widths) {
+    const target = placeAt(thumbnailAddress(rule, address, width)!, contentDir, realDirs);
+    if (typeof target === 'number') return WHY.placeOutside;
+    jobs.push({ source: source.real ?? source.path, target: target.path, width });
+  }
+  return jobs;
+}
+
+/** Whether `target` is missing or older than `source`. */
+function newer(source: string, target: string): boolean {
+  const made = statSync(target, { throwIfNoEntry: false });
+  return made === undefined || statSync(source).mtimeMs > made.mtimeMs;
 }
 
 /** Numbers the files being written, so that no two writers share one. */
 let parts = 0;
 
+/** A name beside `file` for its next version, of this process and writer alone. */
+function partFor(file: string): string {
+  return `${file}.${process.pid}-${threadId}-${++parts}.part`;
+}
+
 /**
  * Writes each job's thumbnail unless it is newer than its picture, a few at a time; yields how
- * many were written.
+ * many were written. A picture that cannot be made into one is told to `failed`, and the others
+ * are made; without `failed`, the first such picture stops the writing.
  */
 export async function writeThumbnails(
   jobs: ThumbnailJob[],
   quality = DEFAULT_QUALITY,
+  failed?: (job: ThumbnailJob, error: Error) => void,
 ): Promise<number> {
-  const queue = [...jobs];
+  let next = 0;
   let written = 0;
   const worker = async () => {
-    for (let job = queue.shift(); job; job = queue.shift()) {
+    while (next < jobs.length) {
+      const job = jobs[next++]!;
       const { source, target, width } = job;
-      if (!(await newer(source, target))) continue;
-      await mkdir(dirname(target), { recursive: true });
       // Written aside, then renamed: a host never serves half a file. Named per process and
       // job, so that two runs of the command over one folder do not collide.
-      const part = `${target}.${process.pid}-${threadId}-${++parts}.part`;
-      await sharp(source).resize({ width }).webp({ quality }).toFile(part);
-      await rename(part, target);
-      written++;
+      const part = partFor(target);
+      try {
+        if (!newer(source, target)) continue;
+        await mkdir(dirname(target), { recursive: true });
+        await sharp(source).resize({ width }).webp({ quality }).toFile(part);
+        await rename(part, target);
+        written++;
+      } catch (e) {
+        await rm(part, { force: true });
+        if (failed === undefined) throw e;
+        failed(job, e as Error);
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.min(8, availableParallelism()) }, worker));
   return written;
 }
 
+export interface ThumbnailOptions {
+  widths?: number[];
+  quality?: number;
+  /** Hears what was done, line by line. */
+  log?: (line: string) => void;
+  /** Hears each fault, a line for each kind. */
+  error?: (line: string) => void;
+  /** Called once the thumbnails are made and before the rule is recorded: a test's way in. */
+  beforeRecording?: () => Promise<unknown>;
+}
+
+interface Read {
+  path: string;
+  /** The file the catalogue's path leads to, which is the one rewritten. */
+  real: string;
+  bytes: Buffer;
+  doc: Record<string, unknown>;
+}
+
 /** Writes the thumbnails and the rule; see the file's comment. */
 export async function makeThumbnails(
   contentDir: string,
-  { widths = DEFAULT_WIDTHS, quality = DEFAULT_QUALITY, log = (_: string) => {} } = {},
+  {
+    widths = DEFAULT_WIDTHS,
+    quality = DEFAULT_QUALITY,
+    log = () => {},
+    error = () => {},
+    beforeRecording,
+  }: ThumbnailOptions = {},
 ): Promise<ThumbnailReport> {
   const raw = ruleFor(widths);
-  const report: ThumbnailReport = { written: 0, upToDate: 0, skipped: new Map(), catalogues: [] };
-  const skip = (why: string, entry: unknown) => {
+  const report: ThumbnailReport = {
+    written: 0,
+    upToDate: 0,
+    skipped: new Map(),
+    faults: 0,
+    catalogues: [],
+  };
+  const skip = (why: string, entry: unknown, detail?: string) => {
     const kind = report.skipped.get(why) ?? { count: 0, examples: [] };
     kind.count += 1;
-    if (kind.examples.length < 3) kind.examples.push(String(entry));
+    if (kind.examples.length < 3)
+      kind.examples.push(String(entry) + (detail ? ` (${detail})` : ''));
     report.skipped.set(why, kind);
   };
-  const jobs = new Map<string, ThumbnailJob>();
-  const docs: { path: string; text: string }[] = [];
+  const realDirs = new Map<string, string | null>();
+  const docs: Read[] = [];
+  const problems: string[] = [];
   for (const name of [CATALOGUE_FILES.approved, CATALOGUE_FILES.test]) {
     const path = join(contentDir, CATALOGUE_DIR, name);
-    if (!existsSync(path)) continue;
-    const text = await readFile(path, 'utf8');
-    const doc = JSON.parse(text) as Record<string, unknown>;
-    docs.push({ path, text });
+    const address = `/${encodeURIComponent(CATALOGUE_DIR)}/${encodeURIComponent(name)}`;
+    const place = placeOf(contentDir, address, realDirs);
+    if (place === 404 && existsSync(path)) {
+      problems.push(
+        `${path} leads out of the content folder, so the content server does not serve it: the rule is not recorded in it`,
+      );
+      continue;
+    }
+    if (typeof place === 'number' || place.real === null) continue;
+    const bytes = await readFile(place.real);
+    let doc: unknown;
+    try {
+      // As the app reads a catalogue that comes with no charset: UTF-8, else Latin-1.
+      doc = JSON.parse(decodeBody(bytes, null));
+    } catch (e) {
+      throw new Error(`${path} is not valid JSON (${(e as Error).message})`);
+    }
+    if (typeof doc !== 'object' || doc === null || Array.isArray(doc))
+      throw new Error(`${path} is not a JSON object`);
+    if (docs.some((d) => d.real === place.real)) continue;
+    docs.push({ path, real: place.real, bytes, doc: doc as Record<string, unknown> });
+  }
+  if (docs.length === 0 && problems.length === 0)
+    throw new Error(`No catalogue in ${join(contentDir, CATALOGUE_DIR)}`);
+
+  // Each width's first thumbnail, and the picture and entry it is made from, to find two
+  // pictures that would share one.
+  const owners = new Map<string, { source: string; entry: unknown; jobs: ThumbnailJob[] }>();
+  const shared = new Map<string, unknown[]>();
+  for (const { doc } of docs) {
     for (const key of ['wallpaper', 'testwallpaper']) {
       const list = doc[key];
       if (!Array.isArray(list)) continue;
       for (const entry of list) {
-        const found = thumbnailJobs(contentDir, entry, widths);
+        const found = thumbnailJobs(contentDir, entry, widths, realDirs);
         if (typeof found === 'string') skip(found, entry);
-        else if (!existsSync(found[0]!.source)) skip('missing', entry);
-        else for (const job of found) jobs.set(job.target, job);
+        else if (!existsSync(found[0]!.source)) skip(WHY.missing, entry);
+        else {
+          const first = found[0]!.target;
+          const owner = owners.get(first);
+          if (owner === undefined)
+            owners.set(first, { source: found[0]!.source, entry, jobs: found });
+          else if (owner.source !== found[0]!.source) {
+            const pair = shared.get(first) ?? [owner.entry];
+            if (!pair.includes(entry)) pair.push(entry);
+            shared.set(first, pair);
+          }
+        }
       }
     }
   }
-  if (docs.length === 0) throw new Error(`No catalogue in ${join(contentDir, CATALOGUE_DIR)}`);
-  report.written = await writeThumbnails([...jobs.values()], quality);
-  report.upToDate = jobs.size - report.written;
+  for (const [first, entries] of shared) {
+    owners.delete(first);
+    skip(WHY.shared, entries.map(String).join(' and '));
+  }
+  const jobs = [...owners.values()].flatMap((o) => o.jobs);
+  const unreadable = new Map<string, string>();
+  report.written = await writeThumbnails(jobs, quality, (job, e) => {
+    if (!unreadable.has(job.source)) unreadable.set(job.source, e.message.split('\n')[0]!);
+  });
+  report.upToDate = jobs.length - report.written - unreadable.size * widths.length;
+  for (const owner of owners.values()) {
+    const why = unreadable.get(owner.source);
+    if (why !== undefined) skip(WHY.unreadable, owner.entry, why);
+  }
 
-  for (const { path, text } of docs) {
-    const next = withRule(text, raw);
+  await beforeRecording?.();
+  const notes: string[] = [];
+  for (const { path, real, bytes } of docs) {
+    const { bytes: next, changed, keys } = withRule(bytes, raw);
+    if (keys > 1)
+      notes.push(
+        `${path} has ${keys} "thumbnails" keys: the rule is in the last, which is the one the app reads`,
+      );
+    if (decodingOf(bytes) === 'latin-1')
+      notes.push(
+        `${path} is not UTF-8, which the content server says it is: the app refuses it so (npm run check-catalogue says where)`,
+      );
     // Left alone when it says so already, so that its tag stays as it was.
-    if (next !== text) await writeFile(path, next);
+    if (changed) {
+      if (!(await record(real, bytes, next))) {
+        problems.push(
+          `${path} changed while the thumbnails were made: the rule is not recorded in it; run the command again`,
+        );
+        continue;
+      }
+    }
     report.catalogues.push(path);
   }
   log(
@@ -218,9 +401,51 @@ export async function makeThumbnails(
       `recorded in ${report.catalogues.length} catalogue${report.catalogues.length === 1 ? '' : 's'}`,
   );
   for (const [why, kind] of report.skipped) {
-    log(`  left to the full picture (${why}): ${listed(kind)}`);
+    if (FAULTS[why as Why] === undefined)
+      log(`  left to the full picture (${why}): ${listed(kind)}`);
   }
+  for (const note of notes) log(`  note: ${note}`);
+  for (const [why, kind] of report.skipped) {
+    const fault = FAULTS[why as Why];
+    if (fault === undefined) continue;
+    report.faults += kind.count;
+    error(
+      why === WHY.missing
+        ? `${fault} (${listed(kind)}): npm run check-catalogue -- CATALOGUE --fetch lists them all`
+        : `${fault}: ${listed(kind)}`,
+    );
+  }
+  for (const problem of problems) error(problem);
+  report.faults += problems.length;
   return report;
+}
+
+/** How a catalogue's bytes read with no charset given: as UTF-8, or else as Latin-1. */
+function decodingOf(bytes: Uint8Array): 'utf-8' | 'latin-1' {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return 'utf-8';
+  } catch {
+    return 'latin-1';
+  }
+}
+
+/**
+ * Replaces the catalogue `file`, read as `was`, with `next`: written aside with its mode and
+ * renamed over it, so that a server reading it meanwhile sends the one or the other whole. When
+ * the file no longer holds `was`, it is left as it now is, and the answer is false.
+ */
+async function record(file: string, was: Buffer, next: Buffer): Promise<boolean> {
+  const part = partFor(file);
+  try {
+    await writeFile(part, next);
+    await chmod(part, (await stat(file)).mode & 0o7777);
+    if (!(await readFile(file)).equals(was)) return false;
+    await rename(part, file);
+    return true;
+  } finally {
+    await rm(part, { force: true });
+  }
 }
 
 /** The first few entries of a kind, and how many more there are. */
@@ -231,7 +456,7 @@ function listed({ count, examples }: { count: number; examples: string[] }): str
 
 const USAGE = 'usage: npm run thumbnails -- CONTENT_DIR [--widths 480,640,840] [--quality 75]';
 
-/** The command for its arguments: 0 when done, 1 when a picture was missing or it failed, 2 on a usage error. */
+/** The command for its arguments: 0 when done, 1 on a fault (see the file's comment) or a failure, 2 on a usage error. */
 export async function thumbnailsCommand(
   args: string[],
   log: (line: string) => void = console.log,
@@ -259,16 +484,8 @@ export async function thumbnailsCommand(
     return 2;
   }
   try {
-    const report = await makeThumbnails(dir, { widths, quality, log });
-    const missing = report.skipped.get('missing');
-    if (missing) {
-      error(
-        `Pictures named in a catalogue are missing (${listed(missing)}): ` +
-          'npm run check-catalogue -- CATALOGUE --fetch lists them all',
-      );
-      return 1;
-    }
-    return 0;
+    const report = await makeThumbnails(dir, { widths, quality, log, error });
+    return report.faults > 0 ? 1 : 0;
   } catch (e) {
     error(`Thumbnails not made: ${(e as Error).message}`);
     return 1;
