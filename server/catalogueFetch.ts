@@ -6,16 +6,18 @@
  * An http(s) address gets a HEAD, and a GET when the HEAD does not answer 200 with an image type
  * (some hosts and CDNs refuse HEAD); a few at a time. A catalogue that is a file has its relative
  * addresses looked up as files, as if its folder were published with the catalogue at its
- * address: each must be a file whose name gives an image type, as the content server sends it.
+ * address, and judged as the content server judges them (served.ts): each must be a file it
+ * would serve, with a name that gives an image type.
  */
-import { stat } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
-import { lookup } from 'mrmime';
+import { statSync } from 'node:fs';
+import { basename, dirname, resolve } from 'node:path';
+import { CATALOGUE_TIMEOUT_MS } from '../src/addressRule.ts';
 import type { Catalogue } from '../src/catalogue.ts';
 import { thumbnailAddress, readThumbnails } from '../src/thumbnails.ts';
+import { contentType, placeOf } from './served.ts';
 
 /** Gives up on one address after this long, as the app gives up on its catalogue. */
-export const FETCH_TIMEOUT_MS = 15_000;
+export const FETCH_TIMEOUT_MS = CATALOGUE_TIMEOUT_MS;
 export const FETCH_AT_ONCE = 8;
 
 // A catalogue file's addresses are worked out on a stand-in origin, then mapped back to files.
@@ -26,6 +28,8 @@ export interface CatalogueSite {
   url: string;
   /** For a catalogue file: the folder its stand-in origin's root stands for. */
   root: string | null;
+  /** The real paths of the folders looked in, kept while the check runs. */
+  dirs: Map<string, string | null>;
 }
 
 export function siteOfFile(file: string): CatalogueSite {
@@ -34,6 +38,7 @@ export function siteOfFile(file: string): CatalogueSite {
   return {
     url: `${FILE_ORIGIN}/${folder}/${encodeURIComponent(basename(path))}`,
     root: dirname(dirname(path)),
+    dirs: new Map(),
   };
 }
 
@@ -82,24 +87,28 @@ export function picturesOf(c: Catalogue, catalogueUrl: string): Wanted[] {
   return wanted;
 }
 
+/**
+ * Why the file the content server would serve at `url` under `root` is no picture, or null when
+ * it is one. Synchronous: the kernel answers these from its caches, far faster than a round trip
+ * through the thread pool, and a catalogue may name hundreds of thousands.
+ */
+function lookUp(url: URL, root: string, realDirs: Map<string, string | null>): string | null {
+  const place = placeOf(root, url.pathname, realDirs);
+  if (place === 400) return `${url.href}: the content server answers 400 (it refuses the address)`;
+  if (place === 404)
+    return `${url.href}: the content server answers 404 (a dotfile, a folder, or a link out of the content folder)`;
+  if (place.real === null) return `no file ${place.path}`;
+  if (!statSync(place.real, { throwIfNoEntry: false })?.isFile())
+    return `${place.path} is not a file`;
+  // The server's type comes from the name of the file it reads.
+  const type = contentType(place.real).split(';', 1)[0]!;
+  return type.startsWith('image/') ? null : `${place.path} would be sent as ${type}`;
+}
+
 /** Why `address` is no picture (beginning with where it was looked for), or null when it is one. */
 async function askFor(address: string, site: CatalogueSite): Promise<string | null> {
   const url = new URL(address);
-  if (site.root !== null && url.origin === FILE_ORIGIN) {
-    let file: string;
-    try {
-      file = join(site.root, ...url.pathname.slice(1).split('/').map(decodeURIComponent));
-    } catch {
-      return 'not a file name';
-    }
-    const type = lookup(file) ?? 'no type';
-    try {
-      if (!(await stat(file)).isFile()) return `${file} is not a file`;
-    } catch {
-      return `no file ${file}`;
-    }
-    return type.startsWith('image/') ? null : `${file} would be sent as ${type}`;
-  }
+  if (site.root !== null && url.origin === FILE_ORIGIN) return lookUp(url, site.root, site.dirs);
   if (url.protocol !== 'https:' && url.protocol !== 'http:')
     return `${address}: not an http(s) address`;
   let last = '';
@@ -144,9 +153,11 @@ export async function fetchPictures(
   }
   const queue = [...byAddress.keys()];
   const verdicts = new Map<string, string | null>();
+  let next = 0;
   let done = 0;
   const worker = async () => {
-    for (let address = queue.shift(); address !== undefined; address = queue.shift()) {
+    while (next < queue.length) {
+      const address = queue[next++]!;
       verdicts.set(address, await askFor(address, site));
       progress(++done, byAddress.size);
     }

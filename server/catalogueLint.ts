@@ -1,12 +1,13 @@
 /**
  * What the catalogue check says beyond the app's own reader: where a body that is not JSON goes
  * wrong, and warnings for catalogues the app reads without a fault but not as their publisher
- * meant (a key spelt as in English, a list left out).
+ * meant (a key spelt as in English, a list left out, two wallpapers with one thumbnail).
  */
 import { printParseErrorCode } from 'jsonc-parser';
 import type { Catalogue } from '../src/catalogue.ts';
 import { readChoices } from '../src/choices.ts';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
+import { readThumbnails, thumbnailAddress } from '../src/thumbnails.ts';
 import { walkJson } from './jsonWalk.ts';
 
 const PARSE_FAULTS: Record<string, string> = {
@@ -190,5 +191,49 @@ export function catalogueWarnings(
     warnings.push(`no "moreApps" list: ${EMPTY} (with no apps to list, give "moreApps": [])`);
   for (const [key, why] of readChoices(c, catalogueUrl).ignored)
     warnings.push(`${JSON.stringify(key)} is ignored: ${why}`);
+  return warnings;
+}
+
+/**
+ * Warnings for wallpapers of `c`, at `catalogueUrl`, whose thumbnails by its rule are the same
+ * address while their pictures are not (images/sea.jpg and images/sea.png, say): a grid shows
+ * both tiles with the one thumbnail. A query does not count, as a static host serves one file
+ * for all of them.
+ */
+export function sharedThumbnails(c: Catalogue, catalogueUrl: string): string[] {
+  const rule = readThumbnails(c.thumbnails, catalogueUrl);
+  if (rule === null || typeof rule === 'string') return [];
+  const list = c.approuved ? 'wallpaper' : 'testwallpaper';
+  const pathOf = (address: string) => address.replace(/[?#].*$/, '');
+  const folder = new URL('./', catalogueUrl).href;
+  const shown = (address: string) =>
+    address.startsWith(folder) ? address.slice(folder.length) : address;
+  // By thumbnail, by picture: the first wallpaper of each picture that has it.
+  const byThumbnail = new Map<string, Map<string, [number, string]>>();
+  (c.wallpapers ?? []).forEach((entry, i) => {
+    if (typeof entry !== 'string') return;
+    let address: string;
+    try {
+      address = new URL(entry, catalogueUrl).href;
+    } catch {
+      return;
+    }
+    const thumbnail = thumbnailAddress(rule, address, rule.widths[0]!);
+    if (thumbnail === null) return;
+    const pictures = byThumbnail.get(pathOf(thumbnail)) ?? new Map<string, [number, string]>();
+    if (!pictures.has(pathOf(address))) pictures.set(pathOf(address), [i, entry]);
+    byThumbnail.set(pathOf(thumbnail), pictures);
+  });
+  const warnings: string[] = [];
+  for (const [thumbnail, pictures] of byThumbnail) {
+    if (pictures.size < 2) continue;
+    const entries = [...pictures.values()];
+    const numbers = entries.map(([i]) => String(i + 1));
+    const last = numbers.pop()!;
+    warnings.push(
+      `${JSON.stringify(list)} ${numbers.join(', ')} and ${last} (${entries.map(([, e]) => e).join(', ')}) ` +
+        `have the same thumbnails (${shown(thumbnail)}${rule.widths.length > 1 ? ', …' : ''}): one tile shows the other's picture; rename one`,
+    );
+  }
   return warnings;
 }

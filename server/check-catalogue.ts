@@ -4,10 +4,12 @@
  *   npm run check-catalogue -- FILE_OR_URL [--content-type "application/json; charset=utf-8"]
  *                              [--strict] [--fetch]
  *
- * A file is read as bytes with no Content-Type, unless --content-type supplies one. An http(s)
- * URL gets one GET, as the app sends it; the response's body and Content-Type header are read and
- * its status is not looked at (the app reads whatever body comes back; a status other than 2xx is
- * mentioned on stderr).
+ * A file is read as bytes with the Content-Type the content server sends it with (served.ts:
+ * UTF-8 for a .json), unless --content-type supplies another. An http(s) URL gets one GET, as
+ * the app sends it, within the app's own time limit and with the app's own rule for the address
+ * and every redirect (src/addressRule.ts), and no more than MAX_BODY_BYTES of its body; the
+ * response's body and Content-Type header are read and its status is not looked at (the app
+ * reads whatever body comes back; a status other than 2xx is mentioned on stderr).
  *
  * Prints the mode and what the catalogue holds (its thumbnail rule too, or why the app ignores
  * it) and exits 0, or prints the first error, worded as the app meets it (for a body that is not
@@ -15,20 +17,23 @@
  * stop there too). Exits 2 on a usage error or a file that cannot be read.
  *
  * Warnings (stderr) name what the app reads without a fault but likely not as meant: a key that
- * looks like a slip for one the app reads, a list whose absence empties the screen. --strict
- * makes any warning exit 1. --fetch also asks for every picture the app would show
+ * looks like a slip for one the app reads, a list whose absence empties the screen, two
+ * wallpapers with the same thumbnails. --strict makes any warning exit 1. --fetch also asks for every picture the app would show
  * (catalogueFetch.ts) and exits 1 when any does not answer with one.
  */
+import { realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { CATALOGUE_TIMEOUT_MS, insecureAddressReason } from '../src/addressRule.ts';
 import { CatalogueError, decodeBody, readCatalogue, type Catalogue } from '../src/catalogue';
 import { fullMessage } from '../src/catalogueDiagnostics.ts';
 import { fetchPictures, picturesOf, siteOfFile, type CatalogueSite } from './catalogueFetch.ts';
-import { catalogueWarnings, whereJsonFails } from './catalogueLint.ts';
+import { catalogueWarnings, sharedThumbnails, whereJsonFails } from './catalogueLint.ts';
 import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 import { readThumbnails, thumbnailAddress } from '../src/thumbnails.ts';
 import { readChoices } from '../src/choices.ts';
+import { contentType as servedType } from './served.ts';
 
 export interface CheckResult {
   code: 0 | 1 | 2;
@@ -40,6 +45,15 @@ const USAGE = 'usage: check-catalogue FILE_OR_URL [--content-type "TYPE"] [--str
 
 /** Missing pictures listed at most; the count says how many more. */
 const SHOWN_FAILURES = 100;
+
+/**
+ * The most of a catalogue's body the check reads, so that a host that never stops sending
+ * cannot fill its memory: far above any catalogue's (100,000 wallpapers take about 10 MB).
+ */
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** As many redirects as fetch follows. */
+const MAX_REDIRECTS = 20;
 
 export interface CheckOptions {
   /** Hears --fetch's progress: how many addresses are done, of how many. */
@@ -80,26 +94,27 @@ export async function checkCatalogue(
 
   let body: Uint8Array;
   let note = '';
+  let served = '';
   const isUrl = /^https?:\/\//i.test(target);
   if (isUrl) {
     if (contentType !== null) {
       return usageError("--content-type is for files; a URL's response brings its own");
     }
-    let response: Response;
-    try {
-      response = await fetch(target);
-      body = new Uint8Array(await response.arrayBuffer());
-    } catch (e) {
-      return { code: 1, stdout: '', stderr: `the request failed: ${reason(e)}\n` };
-    }
-    contentType = response.headers.get('content-type');
-    if (!response.ok)
-      note = `note: HTTP status ${response.status}; the app reads the body anyway\n`;
+    const got = await getCatalogue(target);
+    if (typeof got === 'string') return { code: 1, stdout: '', stderr: `${got}\n` };
+    ({ body, contentType } = got);
+    if (got.status < 200 || got.status > 299)
+      note = `note: HTTP status ${got.status}; the app reads the body anyway\n`;
   } else {
     try {
       body = new Uint8Array(await readFile(target));
     } catch (e) {
       return { code: 2, stdout: '', stderr: `cannot read ${target}: ${reason(e)}\n` };
+    }
+    if (contentType === null) {
+      // The type comes from the name of the file the server reads.
+      contentType = servedType(realpathSync(target));
+      served = `\n  (read as the content server sends it: ${contentType}; --content-type reads it as another host sends it)`;
     }
   }
 
@@ -111,21 +126,24 @@ export async function checkCatalogue(
     return {
       code: 1,
       stdout: '',
-      stderr: `${note}${fullMessage(e)}${jsonPlace(e, body, contentType)}\n`,
+      stderr: `${note}${fullMessage(e)}${jsonPlace(e, body, contentType)}${e.malformed ? served : ''}\n`,
     };
   }
   const line = isUrl ? summary(read, target) : summary(read);
   const doc = JSON.parse(decodeBody(body, contentType)) as Record<string, unknown>;
-  const warnings = catalogueWarnings(doc, read, isUrl ? target : undefined).map(
-    (w) => `warning: ${w}\n`,
-  );
+  const site: CatalogueSite = isUrl
+    ? { url: target, root: null, dirs: new Map() }
+    : siteOfFile(target);
+  const warnings = [
+    ...catalogueWarnings(doc, read, isUrl ? target : undefined),
+    ...sharedThumbnails(read, site.url),
+  ].map((w) => `warning: ${w}\n`);
   let stderr = note + warnings.join('');
   let code: 0 | 1 = strict && warnings.length > 0 ? 1 : 0;
   if (code === 1)
     stderr += `${warnings.length} warning${warnings.length === 1 ? '' : 's'}: the check fails (--strict)\n`;
   let fetched = '';
   if (fetchAll) {
-    const site: CatalogueSite = isUrl ? { url: target, root: null } : siteOfFile(target);
     const { asked, failures } = await fetchPictures(picturesOf(read, site.url), site, progress);
     if (failures.length > 0) {
       code = 1;
@@ -137,6 +155,54 @@ export async function checkCatalogue(
     } else fetched = `every picture answered (${asked} addresses)\n`;
   }
   return { code, stdout: `${line}\n${fetched}`, stderr };
+}
+
+/**
+ * The catalogue at `address` as the app gets it, or why it does not: the app's rule for the
+ * address and for each redirect, its time limit for the whole exchange, and MAX_BODY_BYTES.
+ */
+async function getCatalogue(
+  address: string,
+): Promise<{ body: Uint8Array; contentType: string | null; status: number } | string> {
+  const limit = `the app gives up on its catalogue after ${CATALOGUE_TIMEOUT_MS / 1000} s`;
+  const refused = insecureAddressReason(address);
+  if (refused !== null) return refused;
+  const signal = AbortSignal.timeout(CATALOGUE_TIMEOUT_MS);
+  let url = address;
+  let received: number | null = null;
+  try {
+    for (let redirects = 0; ; redirects++) {
+      const response = await fetch(url, { signal, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (REDIRECTS.has(response.status) && location !== null) {
+        await response.body?.cancel();
+        if (redirects === MAX_REDIRECTS)
+          return `the catalogue address redirects more than ${MAX_REDIRECTS} times`;
+        url = new URL(location, url).href;
+        const why = insecureAddressReason(url);
+        if (why !== null) return `the catalogue address redirects to ${url}: ${why}`;
+        continue;
+      }
+      const chunks: Uint8Array[] = [];
+      received = 0;
+      for await (const chunk of (response.body ?? []) as AsyncIterable<Uint8Array>) {
+        received += chunk.length;
+        if (received > MAX_BODY_BYTES)
+          return `the body is larger than ${MAX_BODY_BYTES / 1024 / 1024} MB: the check reads no further (a catalogue of 100,000 wallpapers takes about 10 MB)`;
+        chunks.push(chunk);
+      }
+      return {
+        body: Buffer.concat(chunks),
+        contentType: response.headers.get('content-type'),
+        status: response.status,
+      };
+    }
+  } catch (e) {
+    if (!signal.aborted) return `the request failed: ${reason(e)}`;
+    return received === null
+      ? `no answer in ${CATALOGUE_TIMEOUT_MS / 1000} s: ${limit}`
+      : `the body did not come whole in ${CATALOGUE_TIMEOUT_MS / 1000} s (${received} bytes came): ${limit}`;
+  }
 }
 
 /** For a body that is not JSON: where it goes wrong, on lines of its own. */

@@ -1,6 +1,10 @@
-// The app's rule for the catalogue's address, apart from the build settings, so that the build
-// itself can apply it too (vite.config.ts).
+// The app's rules for fetching its catalogue (the address it may use, how long it waits), apart
+// from the build settings, so that the build (vite.config.ts, the Android build's settings) and
+// the publisher's catalogue check apply the very same ones.
 import { isLoopbackHost } from './contentLayout.ts';
+
+/** Gives up on the catalogue server after this long. */
+export const CATALOGUE_TIMEOUT_MS = 15_000;
 
 /** Whether the app may fetch the catalogue from `url`: over HTTPS, or plain HTTP on loopback. */
 export function secureAddress(url: URL): boolean {
