@@ -9,7 +9,6 @@
  * address, and judged as the content server judges them (served.ts): each must be a file it
  * would serve, with a name that gives an image type.
  */
-import { statSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import { CATALOGUE_TIMEOUT_MS } from '../src/addressRule.ts';
 import type { Catalogue } from '../src/catalogue.ts';
@@ -98,8 +97,7 @@ function lookUp(url: URL, root: string, realDirs: Map<string, string | null>): s
   if (place === 404)
     return `${url.href}: the content server answers 404 (a dotfile, a folder, or a link out of the content folder)`;
   if (place.real === null) return `no file ${place.path}`;
-  if (!statSync(place.real, { throwIfNoEntry: false })?.isFile())
-    return `${place.path} is not a file`;
+  if (!place.stats?.isFile()) return `${place.path} is not a file`;
   // The server's type comes from the name of the file it reads.
   const type = contentType(place.real).split(';', 1)[0]!;
   return type.startsWith('image/') ? null : `${place.path} would be sent as ${type}`;

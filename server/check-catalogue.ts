@@ -185,11 +185,14 @@ async function getCatalogue(
       }
       const chunks: Uint8Array[] = [];
       received = 0;
-      for await (const chunk of (response.body ?? []) as AsyncIterable<Uint8Array>) {
-        received += chunk.length;
-        if (received > MAX_BODY_BYTES)
+      const reader = (response.body as ReadableStream<Uint8Array> | null)?.getReader();
+      for (let read = await reader?.read(); read && !read.done; read = await reader!.read()) {
+        received += read.value.length;
+        if (received > MAX_BODY_BYTES) {
+          await reader!.cancel();
           return `the body is larger than ${MAX_BODY_BYTES / 1024 / 1024} MB: the check reads no further (a catalogue of 100,000 wallpapers takes about 10 MB)`;
-        chunks.push(chunk);
+        }
+        chunks.push(read.value);
       }
       return {
         body: Buffer.concat(chunks),

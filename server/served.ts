@@ -1,8 +1,8 @@
 // What the content server serves for an address: which file of a folder, and as what type. The
 // server's handler, the thumbnails command and the catalogue check all judge a path by these, so
 // a publisher's tools never read, write or vouch for a file the server would refuse.
-import { lstatSync, realpathSync } from 'node:fs';
-import { basename, dirname, extname, join, relative, sep } from 'node:path';
+import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { basename, dirname, extname, join, sep } from 'node:path';
 import { lookup } from 'mrmime';
 
 export type Refusal = 400 | 404;
@@ -33,7 +33,9 @@ export function toSegments(url: string): string[] | Refusal {
 /** Whether a resolved path lies within the folder, and is no dotfile or in no dot-folder there. */
 export function isInside(folder: string, real: string): boolean {
   if (!real.startsWith(folder + sep)) return false;
-  return !relative(folder, real)
+  // Both are real paths, so what follows the folder's is the way below it.
+  return !real
+    .slice(folder.length + 1)
     .split(sep)
     .some((name) => name.startsWith('.'));
 }
@@ -51,6 +53,8 @@ export interface Place {
   path: string;
   /** Where it really is, links followed; null when nothing is there. */
   real: string | null;
+  /** What is there, links followed: one look, which a tool then needs not take again. */
+  stats: Stats | null;
 }
 
 /**
@@ -70,20 +74,25 @@ export function placeOf(
   if (typeof segments === 'number') return segments;
   const path = join(folder, ...segments);
   const realDir = realDirOf(dirname(path), realDirs);
-  if (realDir === null) return { path, real: null };
+  if (realDir === null) return { path, real: null, stats: null };
   if (realDir !== folder && !isInside(folder, realDir)) return 404;
   const at = join(realDir, basename(path));
   let real: string | null = at;
+  let stats: Stats | null = null;
   try {
-    const st = lstatSync(at, { throwIfNoEntry: false });
-    if (st === undefined) real = null;
-    else if (st.isSymbolicLink()) real = realpathSync.native(at);
+    stats = lstatSync(at, { throwIfNoEntry: false }) ?? null;
+    if (stats === null) real = null;
+    else if (stats.isSymbolicLink()) {
+      real = realpathSync.native(at);
+      stats = statSync(real);
+    }
   } catch {
     // A link to nothing, or a loop: nothing the server could send.
     real = null;
+    stats = null;
   }
   if (real !== null && !isInside(folder, real)) return 404;
-  return { path, real };
+  return { path, real, stats };
 }
 
 /**

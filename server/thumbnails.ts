@@ -15,7 +15,7 @@
  * that is not there or not served, that cannot be read, or that would share its thumbnails with
  * another, or when a catalogue changed while it ran (it is then left as it is).
  */
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, statSync, type Stats } from 'node:fs';
 import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -164,10 +164,51 @@ export interface ThumbnailJob {
   width: number;
 }
 
-/** The file the content server would serve at `address` under `contentDir`, or why none. */
+/**
+ * The file the content server would serve at `address`, an address of ORIGIN as the URL parser
+ * writes it, under `contentDir`, or why none.
+ */
 function placeAt(address: string, contentDir: string, realDirs: Map<string, string | null>) {
-  const url = new URL(address);
-  return placeOf(contentDir, url.pathname + url.search, realDirs);
+  return placeOf(contentDir, address.slice(ORIGIN.length), realDirs);
+}
+
+/** An entry's jobs, with what was found at the picture's place and at each thumbnail's. */
+interface Placed {
+  jobs: ThumbnailJob[];
+  picture: Stats | null;
+  thumbnails: (Stats | null)[];
+}
+
+function placed(
+  contentDir: string,
+  entry: unknown,
+  widths: number[],
+  realDirs: Map<string, string | null>,
+): Placed | Why {
+  const rule = ruleOf(widths);
+  let address: string;
+  try {
+    address = new URL(String(entry), CATALOGUE_URL).href;
+  } catch {
+    return WHY.notAnAddress;
+  }
+  if (
+    typeof entry !== 'string' ||
+    !address.startsWith(`${ORIGIN}/`) ||
+    !thumbnailAddress(rule, address, widths[0]!)
+  )
+    return WHY.outside;
+  const source = placeAt(address, contentDir, realDirs);
+  if (source === 400) return WHY.refused;
+  if (source === 404) return WHY.notServed;
+  const found: Placed = { jobs: [], picture: source.stats, thumbnails: [] };
+  for (const width of rule.widths) {
+    const target = placeAt(thumbnailAddress(rule, address, width)!, contentDir, realDirs);
+    if (typeof target === 'number') return WHY.placeOutside;
+    found.jobs.push({ source: source.real ?? source.path, target: target.path, width });
+    found.thumbnails.push(target.stats);
+  }
+  return found;
 }
 
 /**
@@ -182,29 +223,8 @@ export function thumbnailJobs(
   widths = DEFAULT_WIDTHS,
   realDirs = new Map<string, string | null>(),
 ): ThumbnailJob[] | Why {
-  const rule = ruleOf(widths);
-  let address: string;
-  try {
-    address = new URL(String(entry), CATALOGUE_URL).href;
-  } catch {
-    return WHY.notAnAddress;
-  }
-  if (
-    typeof entry !== 'string' ||
-    new URL(address).origin !== ORIGIN ||
-    !thumbnailAddress(rule, address, widths[0]!)
-  )
-    return WHY.outside;
-  const source = placeAt(address, contentDir, realDirs);
-  if (source === 400) return WHY.refused;
-  if (source === 404) return WHY.notServed;
-  const jobs: ThumbnailJob[] = [];
-  for (const width of rule.widths) {
-    const target = placeAt(thumbnailAddress(rule, address, width)!, contentDir, realDirs);
-    if (typeof target === 'number') return WHY.placeOutside;
-    jobs.push({ source: source.real ?? source.path, target: target.path, width });
-  }
-  return jobs;
+  const found = placed(contentDir, entry, widths, realDirs);
+  return typeof found === 'string' ? found : found.jobs;
 }
 
 /** Whether `target` is missing or older than `source`. */
@@ -341,15 +361,20 @@ export async function makeThumbnails(
       const list = doc[key];
       if (!Array.isArray(list)) continue;
       for (const entry of list) {
-        const found = thumbnailJobs(contentDir, entry, widths, realDirs);
+        const found = placed(contentDir, entry, widths, realDirs);
         if (typeof found === 'string') skip(found, entry);
-        else if (!existsSync(found[0]!.source)) skip(WHY.missing, entry);
+        else if (found.picture === null) skip(WHY.missing, entry);
         else {
-          const first = found[0]!.target;
+          const { source, target: first } = found.jobs[0]!;
           const owner = owners.get(first);
-          if (owner === undefined)
-            owners.set(first, { source: found[0]!.source, entry, jobs: found });
-          else if (owner.source !== found[0]!.source) {
+          // Only the thumbnails older than their picture, by the looks just taken, are made.
+          const picture = found.picture.mtimeMs;
+          const stale = found.jobs.filter(
+            (_, k) => !((found.thumbnails[k]?.mtimeMs ?? -Infinity) >= picture),
+          );
+          report.upToDate += found.jobs.length - stale.length;
+          if (owner === undefined) owners.set(first, { source, entry, jobs: stale });
+          else if (owner.source !== source) {
             const pair = shared.get(first) ?? [owner.entry];
             if (!pair.includes(entry)) pair.push(entry);
             shared.set(first, pair);
@@ -367,7 +392,8 @@ export async function makeThumbnails(
   report.written = await writeThumbnails(jobs, quality, (job, e) => {
     if (!unreadable.has(job.source)) unreadable.set(job.source, e.message.split('\n')[0]!);
   });
-  report.upToDate = jobs.length - report.written - unreadable.size * widths.length;
+  report.upToDate +=
+    jobs.length - report.written - jobs.filter((j) => unreadable.has(j.source)).length;
   for (const owner of owners.values()) {
     const why = unreadable.get(owner.source);
     if (why !== undefined) skip(WHY.unreadable, owner.entry, why);
