@@ -3,7 +3,8 @@
 # that the tests run on the very manifest, resources and assets the app ships.
 #
 # The caller sets OUT (a folder holding AndroidManifest.xml, app-res/ and assets/), FRAMEWORK,
-# APP_ID, VERSION_CODE and VERSION_NAME.
+# APP_ID, VERSION_CODE and LINK_VERSION_NAME (the settings' line of that name: the version name
+# as aapt2 must be given it to keep it as it is).
 MIN_SDK=26
 TARGET_SDK=36
 
@@ -18,6 +19,6 @@ compile_resources() {
 link_resources() {
   (cd "$OUT" && aapt2 link "$@" -I "$FRAMEWORK" --manifest AndroidManifest.xml \
     --rename-manifest-package "$APP_ID" --min-sdk-version $MIN_SDK --target-sdk-version $TARGET_SDK \
-    --version-code "$VERSION_CODE" --version-name "$VERSION_NAME" --replace-version \
+    --version-code "$VERSION_CODE" --version-name "$LINK_VERSION_NAME" --replace-version \
     -A assets res.zip app-res.zip)
 }

@@ -100,11 +100,11 @@ else
 fi
 # NAME=value lines; the values hold no line breaks (the settings refuse them).
 settings=$(node --import tsx scripts/android/settings.ts --resources "$APP_RES") || exit 1
-RELEASE= APP_ID= VERSION_CODE= VERSION_NAME= CONTENT_ORIGIN= RELEASE_KEYSTORE=
+RELEASE= APP_ID= VERSION_CODE= VERSION_NAME= LINK_VERSION_NAME= CONTENT_ORIGIN= RELEASE_KEYSTORE=
 while IFS= read -r line; do
   name=${line%%=*}
   case $name in
-    RELEASE | APP_ID | VERSION_CODE | VERSION_NAME | CONTENT_ORIGIN | RELEASE_KEYSTORE) printf -v "$name" '%s' "${line#*=}" ;;
+    RELEASE | APP_ID | VERSION_CODE | VERSION_NAME | LINK_VERSION_NAME | CONTENT_ORIGIN | RELEASE_KEYSTORE) printf -v "$name" '%s' "${line#*=}" ;;
   esac
 done <<<"$settings"
 # The ad SDK, checked with the other settings. Only a build signed with the debug key is for

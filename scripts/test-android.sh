@@ -58,7 +58,7 @@ settings=$(env -u APP_ID -u APP_NAME -u APP_ICON -u APP_ICON_BACKGROUND -u APP_I
   { cat "$SETUP/settings.log" >&2; fail "the app's name and icon could not be made"; }
 APP_ID=$(sed -n 's/^APP_ID=//p' <<<"$settings")
 VERSION_CODE=$(sed -n 's/^VERSION_CODE=//p' <<<"$settings")
-VERSION_NAME=$(sed -n 's/^VERSION_NAME=//p' <<<"$settings")
+LINK_VERSION_NAME=$(sed -n 's/^LINK_VERSION_NAME=//p' <<<"$settings")
 # The web build of `npm run build`, which `npm test` makes just before; made here when there is
 # none. The tests ask the app for its files, not for what the page then does.
 if [ ! -f dist-android/index.html ]; then

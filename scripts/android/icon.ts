@@ -46,10 +46,28 @@ export async function readIconPicture(file: string): Promise<IconPicture | strin
   try {
     // Decoding the whole picture also finds a file whose header is sound and whose data is not.
     const { isOpaque } = await rendered(file, format, width, ICON_MIN_PIXELS).stats();
+    if (format === 'svg' && !(await scales(file, width)))
+      return 'does not scale: give its <svg> a viewBox (such as viewBox="0 0 64 64" for a drawing 64 units square)';
     return { file, format, side: width, opaque: isOpaque };
   } catch (e) {
     return `cannot be decoded (${(e as Error).message})`;
   }
+}
+
+/**
+ * Whether an SVG's drawing grows with the size it is drawn at. Without a viewBox, and with no
+ * width and height in plain pixels, the drawing keeps its own units at any size, and the layer
+ * would show it as a few pixels in its corner; its own rendering, at two sizes, tells.
+ */
+async function scales(file: string, side: number): Promise<boolean> {
+  const ink = async (pixels: number) => {
+    const { channels } = await rendered(file, 'svg', side, pixels).stats();
+    return channels[3]!.sum;
+  };
+  const [small, large] = [await ink(64), await ink(256)];
+  // Sixteen times the area when it scales; about the same when it does not. A drawing of
+  // nothing at all is no fault of size.
+  return small === 0 || large > 4 * small;
 }
 
 /** The picture at `pixels` square; an SVG is drawn at that size rather than scaled from another. */

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings, stringResource, writeResources, type Env } from './settings.ts';
+import {
+  readSettings,
+  settingLines,
+  stringResource,
+  writeResources,
+  type Env,
+} from './settings.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 // Made at once: the tables below name files in it.
@@ -28,10 +34,13 @@ beforeAll(async () => {
   await square(512).jpeg().toFile(at('photo.jpg'));
   const png = await readFile(at('opaque.png'));
   await writeFile(at('cut.png'), png.subarray(0, 120));
-  await writeFile(
-    at('logo.svg'),
-    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="30" fill="#2e7d32"/></svg>',
-  );
+  const circle = '<circle cx="32" cy="32" r="30" fill="#2e7d32"/>';
+  for (const [name, size] of [
+    ['logo.svg', 'width="64" height="64"'],
+    ['viewbox.svg', 'viewBox="0 0 64 64"'],
+    ['unsized.svg', ''],
+  ] as const)
+    await writeFile(at(name), `<svg xmlns="http://www.w3.org/2000/svg" ${size}>${circle}</svg>`);
   await mkdir(at('keys'));
   execFileSync(
     'keytool',
@@ -89,6 +98,29 @@ describe('the Android build settings', () => {
     ],
     ['the name as given', { APP_NAME: 'Ocean & "Sky"' }, { appName: 'Ocean & "Sky"' }],
     [
+      'a name and a version that a resource would read as more than text',
+      { APP_NAME: '50% %s off %d', VERSION_NAME: '@string/app_name' },
+      { appName: '50% %s off %d', versionName: '@string/app_name' },
+    ],
+    [
+      'a development server the app reaches by name',
+      { VITE_CONTENT_ORIGIN: 'http://localhost:8080' },
+      { catalogue: 'http://localhost:8080/wallpapers%202/Wallpapers%20Vorsell.json' },
+    ],
+    [
+      'a release whose content host has its scheme in capitals',
+      { ...RELEASE, VITE_CONTENT_ORIGIN: 'HTTPS://content.example' },
+      {
+        release: true,
+        catalogue: 'https://content.example/wallpapers%202/Wallpapers%20Vorsell.json',
+      },
+    ],
+    [
+      'an SVG icon sized by its viewBox alone',
+      { APP_ICON: 'viewbox.svg' },
+      { icon: expect.objectContaining({ format: 'svg', side: 64 }) },
+    ],
+    [
       'an SVG icon',
       { APP_ICON: 'logo.svg' },
       { icon: expect.objectContaining({ format: 'svg', opaque: false }) },
@@ -132,6 +164,36 @@ describe('the Android build settings', () => {
       ['VERSION_NAME "1\\n2" must be a line of text'],
     ],
     ['a blank name', { APP_NAME: '  ' }, ['APP_NAME "  " must be a line of text']],
+    [
+      'a name with a character that an XML file cannot hold',
+      { APP_NAME: 'Sea\ufffe' },
+      ['APP_NAME "Sea\ufffe" holds U+FFFE, which a string resource cannot hold'],
+    ],
+    [
+      'a name with the other one',
+      { APP_NAME: '\uffffSea' },
+      ['APP_NAME "\uffffSea" holds U+FFFF, which a string resource cannot hold'],
+    ],
+    [
+      'a development server on another loopback address',
+      { VITE_CONTENT_ORIGIN: 'http://127.0.0.2:8080' },
+      ['"http://127.0.0.2:8080": the app may use plain http:// only to 127.0.0.1 and localhost'],
+    ],
+    [
+      'a development server on IPv6 loopback',
+      { VITE_CONTENT_ORIGIN: 'http://[::1]:8080' },
+      ['"http://[::1]:8080": the app may use plain http:// only to 127.0.0.1 and localhost'],
+    ],
+    [
+      'a development server under localhost',
+      { VITE_CONTENT_ORIGIN: 'http://dev.localhost:8080' },
+      ['"http://dev.localhost:8080": the app may use plain http:// only to'],
+    ],
+    [
+      'an SVG icon with no size of its own',
+      { APP_ICON: 'unsized.svg' },
+      ['unsized.svg does not scale: give its <svg> a viewBox'],
+    ],
     [
       'an id that is not one',
       { APP_ID: 'wallpapers' },
@@ -246,6 +308,41 @@ describe('the Android build settings', () => {
   });
 
   it.each([
+    ['50% %s off %d', '1.0'],
+    ['Sea Walls', '@string/app_name'],
+    ['?android:attr/label', ' @string/nope'],
+    [`@home: Tom's "Walls" \\n <&>`, '1.0\\n2'],
+    ['  Sea  Walls ', '@null'],
+    ['Mer & Ciel 日本 😀', '?attr/x 1.0 \\u0041 "q"'],
+  ])('the name %j and the version %j come out of aapt2 as given', async (name, version) => {
+    const { settings, errors } = await readSettings({ APP_NAME: name, VERSION_NAME: version }, dir);
+    expect(errors).toEqual([]);
+    const out = at(`aapt2-${encodeURIComponent(name + version)}`);
+    await writeResources(settings!, join(out, 'app-res'));
+    // What the build reads back from the settings, and how it links.
+    const lines = Object.fromEntries(
+      settingLines(settings!)
+        .trimEnd()
+        .split('\n')
+        .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+    );
+    const aapt2 = (args: string[]) => execFileSync('aapt2', args, { cwd: out, encoding: 'utf8' });
+    aapt2(['compile', '--dir', join(ROOT, 'android', 'res'), '-o', 'res.zip']);
+    aapt2(['compile', '--dir', 'app-res', '-o', 'app-res.zip']);
+    aapt2([
+      ...['link', '-o', 'app.apk', '-I', '/usr/share/android-framework-res/framework-res.apk'],
+      ...['--manifest', join(ROOT, 'android', 'AndroidManifest.xml'), '--version-code', '1'],
+      ...['--version-name', lines['LINK_VERSION_NAME']!, '--replace-version'],
+      ...['res.zip', 'app-res.zip'],
+    ]);
+    const badging = aapt2(['dump', 'badging', 'app.apk']);
+    // Badging writes a backslash before a quote or a backslash of the label.
+    const label = /^application-label:'(.*)'$/m.exec(badging)?.[1]?.replace(/\\(.)/g, '$1');
+    expect(label).toBe(name);
+    expect(/ versionName='(.*)' platformBuildVersionName=/.exec(badging)?.[1]).toBe(version);
+  });
+
+  it.each([
     ['clear.png', true],
     ['opaque.png', false],
   ])('writes the layers of %s at every density, with a themed form: %s', async (file, themed) => {
@@ -301,6 +398,7 @@ describe('the Android build script', () => {
       'node_modules',
       'src',
       'android/icon',
+      'android/res',
       'android/src',
       'android/AndroidManifest.xml',
     ])

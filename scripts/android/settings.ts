@@ -14,7 +14,7 @@
  */
 import { execFile } from 'node:child_process';
 import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -36,6 +36,9 @@ export const RELEASE_SETTINGS = [
   'RELEASE_KEY_PASSWORD',
 ] as const;
 const DEFAULT_ICON = fileURLToPath(new URL('../../android/icon', import.meta.url));
+const NETWORK_SECURITY_CONFIG = fileURLToPath(
+  new URL('../../android/res/xml/network_security_config.xml', import.meta.url),
+);
 
 export interface Settings {
   release: boolean;
@@ -66,6 +69,9 @@ function get(env: Env, name: string): string | undefined {
 
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f]/;
+/** What no XML file can hold, beyond the control characters: U+FFFE, U+FFFF, a lone surrogate. */
+const NOT_XML =
+  /[\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Reads and checks the settings; `errors` names every fault, and then there are no settings. */
 export async function readSettings(
@@ -123,6 +129,13 @@ export async function readSettings(
   const appName = get(env, 'APP_NAME') ?? DEFAULT_NAME;
   if (CONTROL.test(appName) || appName.trim() === '')
     errors.push(`APP_NAME ${JSON.stringify(appName)} must be a line of text.`);
+  else {
+    const unfit = NOT_XML.exec(appName)?.[0];
+    if (unfit !== undefined)
+      errors.push(
+        `APP_NAME ${JSON.stringify(appName)} holds U+${unfit.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}, which a string resource cannot hold.`,
+      );
+  }
 
   const contentOrigin = get(env, 'VITE_CONTENT_ORIGIN') ?? DEBUG_ORIGIN;
   let catalogue = '';
@@ -130,7 +143,9 @@ export async function readSettings(
   if (problem !== null) errors.push(`VITE_CONTENT_ORIGIN: ${problem}.`);
   else {
     catalogue = catalogueAt(contentOrigin);
-    if (release && !contentOrigin.startsWith('https://'))
+    const { protocol, hostname } = new URL(catalogue);
+    const cleartext = cleartextHosts();
+    if (release && protocol !== 'https:')
       errors.push(
         get(env, 'VITE_CONTENT_ORIGIN') === undefined
           ? "VITE_CONTENT_ORIGIN is not set: a release needs the content server's https:// address."
@@ -139,6 +154,10 @@ export async function readSettings(
     else if (insecureAddressReason(catalogue) !== null)
       errors.push(
         `VITE_CONTENT_ORIGIN "${contentOrigin}": the app refuses plain http:// off this phone; use https://.`,
+      );
+    else if (protocol === 'http:' && !cleartext.some((host) => host.matches(hostname)))
+      errors.push(
+        `VITE_CONTENT_ORIGIN "${contentOrigin}": the app may use plain http:// only to ${cleartext.map((h) => h.name).join(' and ')} (its network security configuration); use one of them, or https://.`,
       );
   }
 
@@ -193,6 +212,30 @@ export async function readSettings(
     },
     errors: [],
   };
+}
+
+/**
+ * The hosts the app may reach over plain HTTP: those of its network security configuration,
+ * which the phone enforces, read from the file itself so that the settings never allow another.
+ */
+export function cleartextHosts(
+  xml = readFileSync(NETWORK_SECURITY_CONFIG, 'utf8'),
+): { name: string; matches: (host: string) => boolean }[] {
+  const hosts = [];
+  for (const [, config] of xml.matchAll(
+    /<domain-config\s+cleartextTrafficPermitted="true"\s*>([^]*?)<\/domain-config>/g,
+  ))
+    for (const [, attributes, domain] of config!.matchAll(
+      /<domain\b([^>]*)>\s*([^<\s]+)\s*<\/domain>/g,
+    )) {
+      const name = domain!.toLowerCase();
+      const subdomains = /includeSubdomains="true"/.test(attributes!);
+      hosts.push({
+        name,
+        matches: (host: string) => host === name || (subdomains && host.endsWith(`.${name}`)),
+      });
+    }
+  return hosts;
 }
 
 function isFile(path: string): boolean {
@@ -268,12 +311,23 @@ export function stringResource(text: string): string {
   return quoted.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * A text as aapt2 takes it for a value of the manifest (the version name), so that it stays as
+ * given: aapt2 reads such a value as a resource's, where "@…" and "?…" (after any blanks) are
+ * references and a backslash begins an escape.
+ */
+export function manifestLiteral(text: string): string {
+  return text.replace(/[\\@?]/g, '\\$&');
+}
+
 /** Writes the app's name and icon into the resource folder `res`. */
 export async function writeResources(settings: Settings, res: string): Promise<void> {
   await mkdir(join(res, 'values'), { recursive: true });
+  // Not formatted: a name such as "50% %s off" is no format string, and aapt2 refuses one
+  // with two of those.
   await writeFile(
     join(res, 'values', 'app_name.xml'),
-    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n  <string name="app_name">${stringResource(settings.appName)}</string>\n</resources>\n`,
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n  <string name="app_name" formatted="false">${stringResource(settings.appName)}</string>\n</resources>\n`,
   );
   if (settings.icon)
     await writeIcon(settings.icon, settings.iconBackground, res, settings.iconShape);
@@ -287,6 +341,7 @@ export function settingLines(s: Settings): string {
     APP_ID: s.appId,
     VERSION_CODE: s.versionCode,
     VERSION_NAME: s.versionName,
+    LINK_VERSION_NAME: manifestLiteral(s.versionName),
     CONTENT_ORIGIN: s.contentOrigin,
     RELEASE_KEYSTORE: s.keystore ?? '',
   };
