@@ -30,13 +30,15 @@
 #                        and an https:// VITE_CONTENT_ORIGIN; without them the debug key signs,
 #                        which is made on the first build in ~/.android/debug.keystore
 #   ANDROID_FRAMEWORK    the framework-res.apk to link the resources against
-#   ANDROID_BUILD_DIR    the build folder (default android/build), emptied first; one that holds
+#   ANDROID_BUILD_DIR    the build folder (default android/build); what an earlier build made in it
+#                        is removed once the settings are sound, nothing else; a folder that holds
 #                        anything but an earlier build is refused
 #   UNITY_ADS_AAR, UNITY_ADS_VERSION, UNITY_ADS_SHA256, UNITY_ADS_TEST_MODE
 #                        the ad network's SDK; without it the app shows its own test ads
 #                        (scripts/android-ads.sh)
 # Relative paths (RELEASE_KEYSTORE, APP_ICON) are taken from the folder the build was started in.
-# Out: android/build/wallpapers.apk (and .aab); a build removes the previous ones before anything else.
+# Out: android/build/wallpapers.apk (and .aab); a build with sound settings removes the previous
+# ones before it builds anything.
 set -euo pipefail
 # npm runs scripts from the repository's root; the folder the publisher typed the command in is
 # its INIT_CWD.
@@ -72,14 +74,11 @@ done
 source "$ROOT/scripts/android-link.sh"
 FRAMEWORK=${ANDROID_FRAMEWORK:-/usr/share/android-framework-res/framework-res.apk}
 
-# The folder is emptied: never one that holds anything else than an earlier build. Whatever
-# happens next, the previous build's APK cannot be taken for this one's.
+# The build folder: new, empty, android/build, or one an earlier build made (it holds the mark).
+# Only what a build makes is ever removed from it, and only once every setting is sound.
 MARK=.wallpapers-android-build
-if [ -z "$CHECK_ONLY" ]; then
-  if [ "$OUT" != "$ANDROID/build" ] && [ -d "$OUT" ] && [ ! -e "$OUT/$MARK" ] && [ -n "$(ls -A "$OUT")" ]; then
-    fail "$OUT is not empty and holds no earlier build: give ANDROID_BUILD_DIR a new or empty folder."
-  fi
-  rm -rf "$OUT"
+if [ "$OUT" != "$ANDROID/build" ] && [ -d "$OUT" ] && [ ! -e "$OUT/$MARK" ] && [ -n "$(ls -A "$OUT")" ]; then
+  fail "$OUT is not empty and holds no earlier build: give ANDROID_BUILD_DIR a new or empty folder."
 fi
 
 for tool in java javac jar jarsigner keytool mvn aapt aapt2 zipalign apksigner python3; do
@@ -87,19 +86,13 @@ for tool in java javac jar jarsigner keytool mvn aapt aapt2 zipalign apksigner p
 done
 [ -f "$FRAMEWORK" ] || fail "$FRAMEWORK is missing: apt-get install android-framework-res"
 
-# The app's name and icon, made from the settings into a resource folder of the build's own.
-if [ -n "$CHECK_ONLY" ]; then
-  APP_RES=$(mktemp -d "${TMPDIR:-/tmp}/wallpapers-res.XXXXXX")
-  ADS=$(mktemp -d "${TMPDIR:-/tmp}/wallpapers-ads.XXXXXX")
-  trap 'rm -rf "$APP_RES" "$ADS"' EXIT
-else
-  mkdir -p "$OUT/classes" "$OUT/assets" "$OUT/jars"
-  touch "$OUT/$MARK"
-  APP_RES=$OUT/app-res
-  ADS=$OUT/ads
-fi
+# The app's name and icon, made from the settings into a resource folder, and the ad SDK's part,
+# both aside until the settings are known to be sound.
+NEW_RES=$(mktemp -d "${TMPDIR:-/tmp}/wallpapers-res.XXXXXX")
+NEW_ADS=$(mktemp -d "${TMPDIR:-/tmp}/wallpapers-ads.XXXXXX")
+trap 'rm -rf "$NEW_RES" "$NEW_ADS"' EXIT
 # NAME=value lines; the values hold no line breaks (the settings refuse them).
-settings=$(node --import tsx scripts/android/settings.ts --resources "$APP_RES") || exit 1
+settings=$(node --import tsx scripts/android/settings.ts --resources "$NEW_RES") || exit 1
 RELEASE= APP_ID= VERSION_CODE= VERSION_NAME= LINK_VERSION_NAME= CONTENT_ORIGIN= RELEASE_KEYSTORE=
 while IFS= read -r line; do
   name=${line%%=*}
@@ -110,8 +103,20 @@ done <<<"$settings"
 # The ad SDK, checked with the other settings. Only a build signed with the debug key is for
 # trying out; an unsigned one is to compare with a published release.
 [ -n "$SIGN" ] && [ -z "$RELEASE" ] && KIND=debug || KIND=release
-bash "$ROOT/scripts/android-ads.sh" "$ADS" "$ANDROID/AndroidManifest.xml" "$KIND"
+bash "$ROOT/scripts/android-ads.sh" "$NEW_ADS" "$ANDROID/AndroidManifest.xml" "$KIND"
 [ -z "$CHECK_ONLY" ] || { echo "build-android: the settings are sound"; exit 0; }
+
+# What an earlier build made goes, and nothing else: a file of the publisher's kept in the folder
+# stays. Whatever happens next, the previous build's APK cannot be taken for this one's.
+BUILT=(classes assets jars app-res ads sources.txt classes.dex res.zip app-res.zip AndroidManifest.xml
+  unaligned.apk aligned.apk proto.apk bundle unsigned.aab wallpapers.apk wallpapers.apk.idsig
+  wallpapers.aab wallpapers-unsigned.apk wallpapers-unsigned.aab)
+mkdir -p "$OUT"
+(cd "$OUT" && rm -rf -- "${BUILT[@]}")
+touch "$OUT/$MARK"
+mkdir -p "$OUT/classes" "$OUT/assets" "$OUT/jars"
+mv "$NEW_RES" "$OUT/app-res"
+mv "$NEW_ADS" "$OUT/ads"
 mapfile -t ADS_JARS < <(cd "$OUT" && find ads/jars -name '*.jar' | sort)
 
 # bundletool, from the pinned jars (android/pom.xml's build-tools profile).

@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { cp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -442,8 +442,13 @@ describe('the Android build script', () => {
     expect([code, stderr]).toEqual([0, expect.stringContaining(`from ${at('keys/release.p12')}`)]);
   }, 30_000);
 
-  it('removes the last build before anything, and stops with every fault named', async () => {
-    await writeFile(join(tree, 'android', 'build', 'wallpapers.apk'), 'an earlier build');
+  /** Files and folders under `folder`, as paths relative to it. */
+  const listing = async (folder: string) => (await readdir(folder, { recursive: true })).sort();
+
+  it('stops with every fault named before it touches anything', async () => {
+    const build = join(tree, 'android', 'build');
+    await writeFile(join(build, 'wallpapers.apk'), 'an earlier build');
+    await writeFile(join(build, 'release.p12'), 'a key kept here');
     const { code, stderr } = await run([], {
       RELEASE_KEYSTORE: 'release.p12',
       VERSION_CODE: 'two',
@@ -452,6 +457,44 @@ describe('the Android build script', () => {
     expect(stderr).toContain('build-android: VERSION_CODE "two" is not a whole number');
     expect(stderr).toContain('build-android: RELEASE_KEY_ALIAS is not set');
     expect(stderr).not.toContain('the web build');
-    expect(existsSync(join(tree, 'android', 'build', 'wallpapers.apk'))).toBe(false);
+    expect(await listing(build)).toEqual(['release.p12', 'wallpapers.apk']);
   }, 30_000);
+
+  it('removes what an earlier build made, and nothing else, once the settings are sound', async () => {
+    const build = at('earlier-build');
+    await mkdir(join(build, 'classes', 'app'), { recursive: true });
+    await mkdir(join(build, 'notes'));
+    for (const [name, text] of [
+      ['.wallpapers-android-build', ''],
+      ['wallpapers.apk', 'an earlier build'],
+      ['classes/app/Main.class', 'compiled'],
+      ['release.p12', 'a key kept here'],
+      ['notes/todo.txt', 'mine'],
+    ])
+      await writeFile(join(build, name!), text!);
+    // The test's tree has no web app to build: the build stops there, once it has made room.
+    const { code, stderr } = await run([], { ANDROID_BUILD_DIR: build });
+    expect(stderr).toContain('build-android: the web build');
+    expect(code).not.toBe(0);
+    const left = await listing(build);
+    expect(left).toEqual(expect.arrayContaining(['release.p12', 'notes', 'notes/todo.txt']));
+    expect(left).not.toContain('wallpapers.apk');
+    expect(left).not.toContain('classes/app/Main.class');
+  }, 60_000);
+
+  it.each([[['--check']], [[]]])(
+    'with %j, refuses a build folder that holds something else, and leaves it as it was',
+    async (args) => {
+      const build = at(`not-a-build-${args.length}`);
+      await mkdir(build, { recursive: true });
+      await writeFile(join(build, 'notes.txt'), 'mine');
+      const { code, stderr } = await run(args, { ANDROID_BUILD_DIR: build });
+      expect([code, stderr]).toEqual([
+        1,
+        expect.stringContaining(`build-android: ${build} is not empty and holds no earlier build`),
+      ]);
+      expect(await listing(build)).toEqual(['notes.txt']);
+    },
+    30_000,
+  );
 });
