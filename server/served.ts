@@ -58,12 +58,12 @@ export interface Place {
 }
 
 /**
- * Where the address path `url` (a path, with or without a query) leads under `folder`, which is
- * a real path, or the status the server answers instead: 400 for an address it refuses, 404 for
- * one that names no file it would serve (a dotfile, a folder, a link out of the folder). A path
- * with nothing there yet is a place with `real` null, for a tool that is to write it.
- * `realDirs` keeps the folders' real paths between calls, so that a tool asking for many files
- * of a few folders resolves each folder once.
+ * Where the address path `url` (a path, with or without a query) leads under `folder`, or the
+ * status the server answers instead: 400 for an address it refuses, 404 for one that names no
+ * file it would serve (a dotfile, a folder, a link out of the folder). A path with nothing there
+ * yet is a place with `real` null, for a tool that is to write it. `realDirs` keeps the folders'
+ * real paths between calls, so that a tool asking for many files of a few folders resolves each
+ * folder once.
  */
 export function placeOf(
   folder: string,
@@ -72,10 +72,12 @@ export function placeOf(
 ): Place | Refusal {
   const segments = toSegments(url);
   if (typeof segments === 'number') return segments;
+  // The folder itself may be reached through a link, as the server's own may.
+  const root = realDirOf(folder, realDirs) ?? folder;
   const path = join(folder, ...segments);
   const realDir = realDirOf(dirname(path), realDirs);
   if (realDir === null) return { path, real: null, stats: null };
-  if (realDir !== folder && !isInside(folder, realDir)) return 404;
+  if (realDir !== root && !isInside(root, realDir)) return 404;
   const at = join(realDir, basename(path));
   let real: string | null = at;
   let stats: Stats | null = null;
@@ -91,7 +93,7 @@ export function placeOf(
     real = null;
     stats = null;
   }
-  if (real !== null && !isInside(folder, real)) return 404;
+  if (real !== null && !isInside(root, real)) return 404;
   return { path, real, stats };
 }
 

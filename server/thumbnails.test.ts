@@ -373,6 +373,22 @@ describe('the thumbnails command, given hostile or careless catalogues', () => {
     },
   );
 
+  it('makes the thumbnails of a content folder reached through a link', async () => {
+    const s = await site();
+    try {
+      await writeFile(
+        s.catalogue,
+        JSON.stringify({ approuved: true, wallpaper: ['images/a.jpg'] }),
+      );
+      await symlink(s.content, join(s.root, 'linked'));
+      const { code, out, err } = await run(join(s.root, 'linked'));
+      expect([code, err]).toEqual([0, []]);
+      expect(out[0]).toMatch(/^Thumbnails: 2 written/);
+    } finally {
+      await rm(s.root, { recursive: true, force: true });
+    }
+  });
+
   const deep = 20_000;
   it.each<[string, Buffer, Buffer]>([
     [
