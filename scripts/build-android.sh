@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Builds the Android app: the web build, then a signed APK, with javac, dx, aapt2, zipalign and
+# Builds the Android app: the web build, then a signed APK, with javac, D8, aapt2, zipalign and
 # apksigner; with --bundle, also the app bundle for Google Play from the same web build, dex and
 # resources, with bundletool and jarsigner. No Gradle. The jars come from Maven Central through
 # android/pom.xml and are checked against android/jars.sha256.
@@ -122,7 +122,7 @@ mapfile -t ADS_JARS < <(cd "$OUT" && find ads/jars -name '*.jar' | sort)
 # bundletool, from the pinned jars (android/pom.xml's build-tools profile).
 bundletool() {
   local classpath
-  classpath=$(find "$OUT/jars" -name '*.jar' ! -name 'android-all-*' ! -name 'dalvik-dx-*' | LC_ALL=C sort | paste -sd:)
+  classpath=$(find "$OUT/jars" -name '*.jar' ! -name 'android-all-*' ! -name 'r8-*' | LC_ALL=C sort | paste -sd:)
   java -cp "$classpath" com.android.tools.build.bundletool.BundleToolMain "$@"
 }
 
@@ -135,20 +135,28 @@ echo "build-android: the jars"
   dependency:copy@oldest-android -DoutputDirectory="$OUT/jars")
 bash "$ROOT/scripts/check-jars.sh" "$OUT/jars" || fail "the jars are not the pinned ones"
 ANDROID_JAR=$OUT/jars/android-all-15-robolectric-13954326.jar
-DX_JAR=$OUT/jars/dalvik-dx-16.0.1.jar
+D8_JAR=$OUT/jars/r8-8.7.18.jar
 
 echo "build-android: Java"
 # Relative names, one a line, sorted: javac's @file splits at blanks, so a checkout path with a
 # space in it never goes in there. The app's own, and the ad network's of this build.
 (cd "$ANDROID/src" && { find main/java -name '*.java'; cat "$OUT/ads/sources.txt"; } | sort) >"$OUT/sources.txt"
-# Java 8 class files: what dx reads. The framework is compile-only; the phone has it. The ad
-# SDK's jars, when given, are compiled against and dexed with the app.
+# Java 8's API: the APK's API check counts on it for the core library. The framework is
+# compile-only; the phone has it. The ad SDK's jars, when given, are compiled against and dexed
+# with the app.
 COMPILE_CLASSPATH=$ANDROID_JAR
 for jar in "${ADS_JARS[@]}"; do COMPILE_CLASSPATH+=":$OUT/$jar"; done
 (cd "$ANDROID/src" && javac --release 8 -encoding UTF-8 -Xlint:all,-options,-classfile \
   -Werror -classpath "$COMPILE_CLASSPATH" -d "$OUT/classes" @"$OUT/sources.txt")
-(cd "$OUT" && java -cp "$DX_JAR" com.android.dx.command.Main --dex --min-sdk-version=$MIN_SDK \
-  --output=classes.dex classes "${ADS_JARS[@]}")
+# D8 takes class files and jars, not folders: the classes by relative name, one a line, sorted.
+(cd "$OUT" && find classes -name '*.class' | LC_ALL=C sort >classes.txt && mkdir dex &&
+  java -cp "$D8_JAR" com.android.tools.r8.D8 --release --min-api $MIN_SDK --lib "$ANDROID_JAR" \
+    --output dex @classes.txt "${ADS_JARS[@]}")
+# The APK and the bundle carry one dex: past 65,536 method references D8 writes a second.
+dexes=$(cd "$OUT/dex" && ls | paste -sd' ')
+[ "$dexes" = classes.dex ] || fail "D8 wrote $dexes: the app and its ad SDK need more than one dex file, which this build does not pack"
+mv "$OUT/dex/classes.dex" "$OUT/classes.dex"
+rmdir "$OUT/dex"
 
 echo "build-android: resources and the package"
 compile_resources

@@ -83,9 +83,10 @@ else
   check "no framework class is packed (the phone has them)" test -z "$(grep -v '^app/wallpapers/' <<<"$classes")"
   check "no ad SDK class is packed" test -z "$(grep '^com/unity3d/' <<<"$classes")"
 fi
-# The phone's runtime has no LambdaMetafactory: a lambda in the app's Java would fail there.
+# D8 turns lambdas into classes of their own: an invoke-custom left in the dex would call a
+# bootstrap method (LambdaMetafactory and its kind) that the phone's runtime does not have.
 dexdump -d "$dex/classes.dex" >"$dex/dexdump.txt"
-check "no invoke-custom (lambda) in the code" test "$(grep -c invoke-custom "$dex/dexdump.txt")" = 0
+check "no invoke-custom (a lambda left as it was) in the code" test "$(grep -c invoke-custom "$dex/dexdump.txt")" = 0
 # Every framework class, method and field the app's code refers to is in Android 8.0 (minSdk 26),
 # or is listed in android/sdk-guards.txt with the SDK_INT test that guards it. (An ad SDK packed
 # with it guards its own calls.)

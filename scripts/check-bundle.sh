@@ -27,7 +27,7 @@ check() {
 }
 bundletool() {
   local classpath
-  classpath=$(find "$JARS" -name '*.jar' ! -name 'android-all-*' ! -name 'dalvik-dx-*' | sort | paste -sd:)
+  classpath=$(find "$JARS" -name '*.jar' ! -name 'android-all-*' ! -name 'r8-*' | sort | paste -sd:)
   java -cp "$classpath" com.android.tools.build.bundletool.BundleToolMain "$@"
 }
 

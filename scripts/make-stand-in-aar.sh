@@ -21,7 +21,7 @@ trap 'rm -rf "$WORK"' EXIT
   { echo "make-stand-in-aar: the framework jar does not match android/jars.sha256" >&2; exit 1; }
 
 find android/src/test/java/com/unity3d -name '*.java' >"$WORK/sources.txt"
-# As the SDK's own: class files dx reads, and no lambdas (the dex check refuses invoke-custom).
+# As the SDK's own: Java 8 class files.
 javac --release 8 -encoding UTF-8 -Xlint:all,-options,-classfile -Werror -classpath "$WORK"/jars/android-all-*.jar \
   -d "$WORK/classes" @"$WORK/sources.txt"
 mkdir -p "$WORK/aar"
