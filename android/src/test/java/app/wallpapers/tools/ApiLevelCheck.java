@@ -9,6 +9,7 @@ import java.nio.file.Files;
 import java.nio.file.Paths;
 import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.Collections;
 import java.util.HashMap;
 import java.util.HashSet;
 import java.util.LinkedHashSet;
@@ -29,6 +30,11 @@ import java.util.zip.ZipFile;
  * <p>Reads the dex through `dexdump -d`. The core library (java.*, javax.*) is not in the
  * framework jar: its members are held to Java 8 by javac's --release 8, and its packages here to
  * the ones the oldest Android has.
+ *
+ * <p>Code that javac or D8 made rather than the source (flagged synthetic: a lambda's body, the
+ * class D8 makes for a lambda, an accessor) runs only through the code that uses it, so its
+ * references count as that code's, as the source reads: a lambda made behind an SDK_INT test is
+ * covered by that method's line, under the method's own name, not under the names D8 numbers.
  *
  * <p>Usage: java ApiLevelCheck.java FRAMEWORK_JAR GUARDS_FILE DEXDUMP_FILE [PACKAGE]
  *
@@ -120,11 +126,17 @@ public final class ApiLevelCheck {
     final String caller;
     final String member;
     final boolean field;
+    /** The synthetic class or method (its caller name) whose code makes it, or null. */
+    final String made;
+    /** Once moved to the code that uses that class or method: which one it was. */
+    final String via;
 
-    Use(String caller, String member, boolean field) {
+    Use(String caller, String member, boolean field, String made, String via) {
       this.caller = caller;
       this.member = member;
       this.field = field;
+      this.made = made;
+      this.via = via;
     }
   }
 
@@ -168,6 +180,7 @@ public final class ApiLevelCheck {
     final Map<String, Set<Integer>> levels = new HashMap<>();
 
     private static final Pattern CLASS = Pattern.compile("^  Class descriptor  : 'L(.+);'$");
+    private static final Pattern FLAGS = Pattern.compile("^(?:  Access flags      |      access        ): 0x[0-9a-f]+ \\((.*)\\)$");
     private static final Pattern SUPER = Pattern.compile("^  Superclass        : 'L(.+);'$");
     private static final Pattern LISTED = Pattern.compile("^    #\\d+ +: '(L.+;)'$");
     private static final Pattern NAME = Pattern.compile("^      name          : '(.+)'$");
@@ -183,7 +196,10 @@ public final class ApiLevelCheck {
       Shape shape = null;
       String section = "";
       String memberName = null;
+      String method = null;
       String caller = null;
+      String made = null;
+      String madeClass = null;
       boolean readsSdkInt = false;
       Set<Integer> constants = new HashSet<>();
       for (String line : lines) {
@@ -192,14 +208,25 @@ public final class ApiLevelCheck {
           dex.close(caller, readsSdkInt, constants);
           caller = null;
           shape = null;
+          made = madeClass = null;
           section = "header";
           dex.pending = m.group(1);
+          continue;
+        }
+        if ((m = FLAGS.matcher(line)).matches() && synthetic(m.group(1))) {
+          if (section.equals("header") && dex.pending != null) {
+            made = madeClass = dots(dex.pending);
+            dex.madeClasses.add(dex.pending);
+          } else if (section.equals("methods") && method != null && madeClass == null) {
+            made = caller;
+            dex.madeMethods.put(method, caller);
+          }
           continue;
         }
         if ((m = SUPER.matcher(line)).matches() && dex.pending != null) {
           shape = new Shape(dex.pending, m.group(1));
           dex.classes.put(shape.name, shape);
-          dex.uses.add(new Use(dots(shape.name), "L" + shape.superName + ";", false));
+          dex.uses.add(new Use(dots(shape.name), "L" + shape.superName + ";", false, made, null));
           continue;
         }
         if (line.startsWith("  Interfaces ")) section = "interfaces";
@@ -209,33 +236,96 @@ public final class ApiLevelCheck {
         if (section.equals("interfaces") && (m = LISTED.matcher(line)).matches()) {
           String type = m.group(1);
           shape.interfaces.add(type.substring(1, type.length() - 1));
-          dex.uses.add(new Use(dots(shape.name), type, false));
+          dex.uses.add(new Use(dots(shape.name), type, false, made, null));
         } else if ((m = NAME.matcher(line)).matches()) {
           memberName = m.group(1);
+          method = null;
           if (section.equals("methods")) {
             dex.close(caller, readsSdkInt, constants);
             caller = dots(shape.name) + "." + memberName;
+            made = madeClass;
             readsSdkInt = false;
             constants = new HashSet<>();
           }
         } else if ((m = TYPE.matcher(line)).matches() && memberName != null) {
           (section.equals("methods") ? shape.methods : shape.fields).add(memberName + ":" + m.group(1));
+          if (section.equals("methods")) method = "L" + shape.name + ";." + memberName + ":" + m.group(1);
           memberName = null;
         } else if (caller != null && (m = REF.matcher(line)).find()) {
           String ref = m.group(1);
           if (ref.equals(SDK_INT)) readsSdkInt = true;
-          dex.uses.add(new Use(caller, ref, m.group(2).equals("field")));
+          dex.uses.add(new Use(caller, ref, m.group(2).equals("field"), made, null));
         } else if (caller != null && (m = CATCH.matcher(line)).matches()) {
-          dex.uses.add(new Use(caller, m.group(1), false));
+          dex.uses.add(new Use(caller, m.group(1), false, made, null));
         } else if (caller != null && (m = CONSTANT.matcher(line)).find()) {
           constants.add(Integer.parseInt(m.group(1)));
         }
       }
       dex.close(caller, readsSdkInt, constants);
+      dex.foldMade();
       return dex;
     }
 
     private String pending;
+    /** The classes javac or D8 made (internal names), and the methods (by reference, to caller name). */
+    private final Set<String> madeClasses = new HashSet<>();
+    private final Map<String, String> madeMethods = new HashMap<>();
+
+    private static boolean synthetic(String flags) {
+      return Arrays.asList(flags.split(" ")).contains("SYNTHETIC");
+    }
+
+    /** The synthetic class or method (its caller name) that `member` belongs to, or null. */
+    private String madeOf(String member) {
+      String owner = ownerOf(member);
+      if (owner != null && madeClasses.contains(owner)) return dots(owner);
+      return madeMethods.get(member);
+    }
+
+    /**
+     * Moves each reference in made code to the code that uses it (through other made code, if
+     * need be). Made code that nothing of the app uses (a bridge the framework calls) keeps its
+     * own name.
+     */
+    private void foldMade() {
+      Map<String, List<Use>> usedBy = new HashMap<>();
+      for (Use use : uses) {
+        String target = madeOf(use.member);
+        if (target != null && !target.equals(use.made)) usedBy.computeIfAbsent(target, k -> new ArrayList<>()).add(use);
+      }
+      List<Use> folded = new ArrayList<>();
+      for (Use use : uses) {
+        Set<String> callers = use.made == null ? Collections.<String>emptySet() : callers(use.made, usedBy, new HashSet<>());
+        if (callers.isEmpty()) {
+          folded.add(use);
+          continue;
+        }
+        for (String caller : callers) folded.add(new Use(caller, use.member, use.field, null, use.made));
+      }
+      uses.clear();
+      uses.addAll(folded);
+    }
+
+    /** The app's own code that uses made code `made`, directly or through other made code. */
+    private static Set<String> callers(String made, Map<String, List<Use>> usedBy, Set<String> seen) {
+      Set<String> callers = new LinkedHashSet<>();
+      if (!seen.add(made)) return callers;
+      for (Use use : usedBy.getOrDefault(made, Collections.<Use>emptyList())) {
+        if (use.made == null) callers.add(use.caller);
+        else callers.addAll(callers(use.made, usedBy, seen));
+      }
+      return callers;
+    }
+
+    /** The levels compared with SDK_INT where `use` is made: in its method, or in the made code it came from. */
+    Set<Integer> levelsAt(Use use) {
+      Set<Integer> found = new HashSet<>(levels.getOrDefault(use.caller, Collections.<Integer>emptySet()));
+      if (use.via == null) return found;
+      for (Map.Entry<String, Set<Integer>> e : levels.entrySet()) {
+        if (e.getKey().equals(use.via) || e.getKey().startsWith(use.via + ".")) found.addAll(e.getValue());
+      }
+      return found;
+    }
 
     private void close(String caller, boolean readsSdkInt, Set<Integer> constants) {
       if (caller != null && readsSdkInt) levels.computeIfAbsent(caller, k -> new HashSet<>()).addAll(constants);
@@ -272,15 +362,15 @@ public final class ApiLevelCheck {
       Guard guard = find(guards, use);
       if (guard == null) {
         reported.add(use.member + " (" + missing + "), called by " + use.caller
+            + (use.via == null ? "" : " (through " + use.via + ")")
             + ": Android 8.0 (API 26) lacks it; guard it with Build.VERSION.SDK_INT and list it in the guards");
         continue;
       }
       used.add(guard.caller + " " + guard.member);
       result.guarded++;
       // A method's line is held to its test; a class's line (its header's supertypes) is reviewed only.
-      Set<Integer> levels = dex.levels.get(use.caller);
       boolean classLine = dex.classes.containsKey(guard.caller.replace('.', '/'));
-      if (!classLine && (levels == null || !levels.contains(guard.level))) {
+      if (!classLine && !dex.levelsAt(use).contains(guard.level)) {
         reported.add(use.caller + " is listed as testing SDK_INT >= " + guard.level + " before " + use.member
             + ", but it does not compare SDK_INT with " + guard.level);
       }

@@ -164,6 +164,91 @@ class ApiLevelCheckTest {
     for (int i = 0; i < expected.size(); i++) assertTrue(found.get(i).contains(expected.get(i)), found.get(i));
   }
 
+  /** One class as `dexdump -d` prints it; a method is its name, its access flags, then its code. */
+  private static List<String> dumpClass(String name, String flags, String iface, List<List<String>> methods) {
+    List<String> lines = new ArrayList<>(Arrays.asList(
+        "  Class descriptor  : 'L" + name + ";'",
+        "  Access flags      : " + flags,
+        "  Superclass        : 'Ljava/lang/Object;'",
+        "  Interfaces        -"));
+    if (iface != null) lines.add("    #0              : '" + iface + "'");
+    lines.addAll(Arrays.asList("  Static fields     -", "  Instance fields   -", "  Direct methods    -"));
+    for (List<String> method : methods) {
+      lines.addAll(Arrays.asList(
+          "    #0              : (in L" + name + ";)",
+          "      name          : '" + method.get(0) + "'",
+          "      type          : '()V'",
+          "      access        : " + method.get(1),
+          "      code          -",
+          "0001a0:                                        |[0001a0] " + name.replace('/', '.') + "." + method.get(0) + ":()V"));
+      for (String instruction : method.subList(2, method.size())) {
+        lines.add("0001b0: 6e10 0000 0000                         |0000: " + instruction);
+      }
+      lines.add("      catches       : (none)");
+    }
+    lines.add("  Virtual methods   -");
+    return lines;
+  }
+
+  private static List<String> method(String name, String flags, List<String> code) {
+    List<String> method = new ArrayList<>(Arrays.asList(name, flags));
+    method.addAll(code);
+    return method;
+  }
+
+  /**
+   * A lambda as D8 writes it: app.X.make makes an instance of a synthetic class implementing
+   * `iface`, whose method calls javac's synthetic lambda$make$0, the lambda's body.
+   */
+  private static List<String> lambda(String iface, List<String> make, List<String> body) {
+    String made = "app/X$$ExternalSyntheticLambda0";
+    List<String> makeCode = new ArrayList<>(make);
+    makeCode.add("new-instance v0, L" + made + "; // type@0002");
+    makeCode.add("invoke-direct {v0}, L" + made + ";.<init>:()V // method@0003");
+    List<String> lines = new ArrayList<>(dumpClass(made, "0x1011 (PUBLIC FINAL SYNTHETIC)", iface, Arrays.asList(
+        method("<init>", "0x11001 (PUBLIC SYNTHETIC CONSTRUCTOR)", Arrays.asList("invoke-direct {v0}, Ljava/lang/Object;.<init>:()V // method@0004")),
+        method("heard", "0x0011 (PUBLIC FINAL)", Arrays.asList("invoke-static {}, Lapp/X;.lambda$make$0:()V // method@0005")))));
+    lines.addAll(dumpClass("app/X", "0x0011 (PUBLIC FINAL)", null, Arrays.asList(
+        method("make", "0x0000 ()", makeCode),
+        method("lambda$make$0", "0x1008 (STATIC SYNTHETIC)", body))));
+    return lines;
+  }
+
+  static Stream<Arguments> lambdas() {
+    String newer = "invoke-virtual {v0}, " + FW + "Base;.newer:()V // method@0001";
+    String later = FW + "Later;";
+    String listener = FW + "Listener;";
+    List<String> tested = Arrays.asList(SDK_INT, IF_30);
+    List<String> none = Collections.emptyList();
+    return Stream.of(
+        Arguments.of("a newer interface, made behind the test", lambda(later, tested, none),
+            "app.X.make " + later + " SDK_INT >= 30", null),
+        Arguments.of("a newer call in its body, made behind the test", lambda(listener, tested, Arrays.asList(newer)),
+            "app.X.make " + FW + "Base;.newer:()V SDK_INT >= 30", null),
+        Arguments.of("a newer call in its body, behind a test there", lambda(listener, none, Arrays.asList(SDK_INT, IF_30, newer)),
+            "app.X.make " + FW + "Base;.newer:()V SDK_INT >= 30", null),
+        Arguments.of("a newer interface, made with no test", lambda(later, none, none), null,
+            "Later; (no class app/wallpapers/tools/ApiLevelCheckTest$Later), called by app.X.make (through app.X$$ExternalSyntheticLambda0)"),
+        Arguments.of("a newer call in its body, made with no test", lambda(listener, none, Arrays.asList(newer)), null,
+            "Base;.newer:()V (no such method), called by app.X.make (through app.X.lambda$make$0)"),
+        Arguments.of("listed for the lambda's own class", lambda(later, tested, none),
+            "app.X$$ExternalSyntheticLambda0 " + later + " SDK_INT >= 30",
+            "called by app.X.make (through app.X$$ExternalSyntheticLambda0)|no longer needs"),
+        Arguments.of("made code that nothing of the app calls (a bridge)",
+            dumpClass("app/X", "0x0011 (PUBLIC FINAL)", null, Arrays.asList(method("run", "0x1041 (PUBLIC BRIDGE SYNTHETIC)", Arrays.asList(newer)))),
+            null, "called by app.X.run: Android 8.0"));
+  }
+
+  /** The classes and methods the compiler and D8 make for a lambda are the code of the method that makes it. */
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("lambdas")
+  void aLambdasCodeCountsAsTheCodeOfTheMethodThatMakesIt(String what, List<String> dexdump, String guard, String failures) {
+    List<String> found = guard == null ? failures(dexdump) : failures(dexdump, guard);
+    List<String> expected = failures == null ? Collections.emptyList() : Arrays.asList(failures.split("\\|"));
+    assertEquals(expected.size(), found.size(), found.toString());
+    for (int i = 0; i < expected.size(); i++) assertTrue(found.get(i).contains(expected.get(i)), found.get(i));
+  }
+
   @Test
   void withAPackageOnlyItsClassesCallsAreChecked() {
     List<String> lines = run("invoke-virtual {v0}, " + FW + "Base;.newer:()V // method@0001");
