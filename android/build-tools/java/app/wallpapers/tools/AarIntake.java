@@ -19,7 +19,7 @@ import java.util.zip.ZipInputStream;
  * Takes an Android library (AAR) apart for a build that has no Android Gradle plugin: its code
  * (classes.jar and libs/*.jar) and its manifest, which is all such a build can use. An AAR that
  * carries anything the app would need besides (resources, native libraries, assets, Java
- * resources beside the classes, class files newer than dx reads) is refused whole, naming those
+ * resources beside the classes, class files newer than D8 reads) is refused whole, naming those
  * parts, rather than packed half and failing on a phone.
  *
  * <p>Usage: AarIntake library.aar out-folder. Out: out-folder/AndroidManifest.xml and
@@ -28,8 +28,8 @@ import java.util.zip.ZipInputStream;
 public final class AarIntake {
   private AarIntake() {}
 
-  /** The newest class file version dx reads: Java 8. */
-  static final int NEWEST_CLASS_FILE = 52;
+  /** The newest class file version D8 (8.7.18, android/jars.sha256) reads: Java 23. */
+  static final int NEWEST_CLASS_FILE = 67;
   private static final Pattern LIB_JAR = Pattern.compile("libs/[A-Za-z0-9._-]+\\.jar");
   /** Parts for the library's own build tools, with no effect on the app. */
   private static final Pattern BUILD_ONLY =
@@ -94,7 +94,7 @@ public final class AarIntake {
     }
   }
 
-  /** What a jar holds that dx would drop or cannot read. */
+  /** What a jar holds that D8 would drop or cannot read. */
   static List<String> checkJar(String part, byte[] jar) throws IOException {
     List<String> refused = new ArrayList<>();
     try (ZipInputStream in = new ZipInputStream(new ByteArrayInputStream(jar))) {
@@ -109,7 +109,7 @@ public final class AarIntake {
         if (version < 0) {
           refused.add(part + "!/" + name + " (not a class file)");
         } else if (version > NEWEST_CLASS_FILE) {
-          refused.add(part + "!/" + name + " (Java " + (version - 44) + " class file; dx reads Java 8 and older)");
+          refused.add(part + "!/" + name + " (Java " + (version - 44) + " class file; D8 reads Java 23 and older)");
         }
       }
     }

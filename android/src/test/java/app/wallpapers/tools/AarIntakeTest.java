@@ -66,7 +66,7 @@ class AarIntakeTest {
         "AndroidManifest.xml", MANIFEST,
         "classes.jar", classes,
         "libs/", new byte[0],
-        "libs/extra-2.jar", jar("com/example/B.class", classFile(52)),
+        "libs/extra-2.jar", jar("com/example/B.class", classFile(67)),
         "proguard.txt", "-keep class com.example.** { *; }",
         "R.txt", "",
         "META-INF/com/android/build/gradle/aar-metadata.properties", "aarFormatVersion=1.0"));
@@ -93,13 +93,13 @@ class AarIntakeTest {
   @CsvSource(delimiter = '|', value = {
     "resource ids         | R.txt | int id banner 0x7f010001 | R.txt (resource ids)",
     "a Java resource      | classes.jar | - | classes.jar!/sdk.properties (a Java resource)",
-    "class files too new  | libs/new.jar | - | libs/new.jar!/N.class (Java 11 class file; dx reads Java 8 and older)",
+    "class files too new  | libs/new.jar | - | libs/new.jar!/N.class (Java 24 class file; D8 reads Java 23 and older)",
   })
   void codeThatWouldFailOnAPhoneIsRefused(String name, String part, String content, String named) throws Exception {
     Map<String, byte[]> entries = parts("AndroidManifest.xml", MANIFEST, "classes.jar", jar("A.class", classFile(50)));
     if (part.equals("R.txt")) entries.put("R.txt", content.getBytes(StandardCharsets.UTF_8));
     if (part.equals("classes.jar")) entries.put("classes.jar", jar("A.class", classFile(50), "sdk.properties", "a=1"));
-    if (part.equals("libs/new.jar")) entries.put("libs/new.jar", jar("N.class", classFile(55)));
+    if (part.equals("libs/new.jar")) entries.put("libs/new.jar", jar("N.class", classFile(68)));
     Path aar = aar(entries);
     Refused refused = assertThrows(Refused.class, () -> AarIntake.take(aar, dir.resolve("out")));
     assertEquals("sdk-1.0.aar carries parts this build cannot pack, so it is not used: " + named + ".", refused.getMessage());
