@@ -110,7 +110,7 @@ bash "$ROOT/scripts/android-ads.sh" "$NEW_ADS" "$ANDROID/AndroidManifest.xml" "$
 # stays. Whatever happens next, the previous build's APK cannot be taken for this one's.
 BUILT=(classes assets jars app-res ads sources.txt classes.dex res.zip app-res.zip AndroidManifest.xml
   unaligned.apk aligned.apk proto.apk bundle unsigned.aab wallpapers.apk wallpapers.apk.idsig
-  wallpapers.aab wallpapers-unsigned.apk wallpapers-unsigned.aab)
+  wallpapers.aab wallpapers-unsigned.apk wallpapers-unsigned.aab classes.txt dex)
 mkdir -p "$OUT"
 (cd "$OUT" && rm -rf -- "${BUILT[@]}")
 touch "$OUT/$MARK"
