@@ -33,7 +33,8 @@ public final class Background {
             } catch (BridgeError e) {
               if (e.getCause() != null) log.warn(method + " failed: " + e.getMessage(), e.getCause());
               reply.reject(e);
-            } catch (RuntimeException e) {
+            } catch (RuntimeException | Error e) {
+              // An Error too: the pool's thread would end with it, and the call never be answered.
               log.warn(method + " failed", e);
               reply.reject(BridgeError.failed(failure));
             }

@@ -58,8 +58,9 @@ public final class Bridge {
       handler.handle(call.options, reply);
     } catch (BridgeError e) {
       reply.reject(e);
-    } catch (RuntimeException e) {
-      // A fault of ours must not leave the page waiting for ever.
+    } catch (RuntimeException | Error e) {
+      // A fault of ours, or of the runtime under it (a stack overflow, say), must neither end the
+      // app nor leave the page waiting for ever.
       log.warn("The bridge method " + call.method + " failed", e);
       reply.reject(BridgeError.failed("The app could not do " + call.method + "."));
     }

@@ -120,6 +120,78 @@ class BridgeTest {
     assertTrue(log.get(0).contains("bug"));
   }
 
+  static Stream<Arguments> outOfBounds() {
+    String deep = "{\"a\":".repeat(100_000) + "1" + "}".repeat(100_000);
+    String tooDeep = "{\"type\":\"BadCall\",\"message\":\"The message nests deeper than the bridge reads.\"}";
+    String tooLarge = "{\"type\":\"BadCall\",\"message\":\"The message is larger than the bridge reads.\"}";
+    return Stream.of(
+        // what, the message, the call id answered (null: none), the error (null: a result)
+        Arguments.of("options nested 100,000 deep", "{\"id\":1,\"method\":\"log.write\",\"options\":" + deep + "}", 1, tooDeep),
+        Arguments.of("an option of arrays nested 100,000 deep",
+            "{\"id\":2,\"method\":\"log.write\",\"options\":{\"line\":" + "[".repeat(100_000) + "]".repeat(100_000) + "}}", 2, tooDeep),
+        Arguments.of("the id after what nests too deep", "{\"method\":\"log.write\",\"options\":" + deep + ",\"id\":3}", 3, tooDeep),
+        Arguments.of("nested too deep, with no id", "{\"method\":\"log.write\",\"options\":" + deep + "}", null, null),
+        Arguments.of("nested as deep as the bridge reads", withDepth(4, Messages.MAX_DEPTH), 4, null),
+        Arguments.of("one level deeper", withDepth(5, Messages.MAX_DEPTH + 1), 5, tooDeep),
+        Arguments.of("brackets in a string, which nest nothing",
+            "{\"id\":6,\"method\":\"log.write\",\"options\":{\"line\":\"" + "[{\\\"".repeat(50_000) + "\"}}", 6, null),
+        Arguments.of("a line of two million characters",
+            "{\"id\":7,\"method\":\"log.write\",\"options\":{\"line\":\"" + "x".repeat(2_000_000) + "\"}}", 7, tooLarge));
+  }
+
+  /** A call whose message nests `depth` levels, itself the first. */
+  private static String withDepth(int id, int depth) {
+    int inOptions = depth - 2;
+    return "{\"id\":" + id + ",\"method\":\"log.write\",\"options\":{\"a\":" + "[".repeat(inOptions) + "]".repeat(inOptions) + "}}";
+  }
+
+  @ParameterizedTest(name = "{0}")
+  @MethodSource("outOfBounds")
+  void aMessageBeyondWhatTheBridgeReadsIsRefusedAndTheNextIsAnswered(String what, String message, Integer id, String error) {
+    bridge.register("log.write", (options, reply) -> reply.resolve(new JSONObject()));
+    receive(message);
+    receive("{\"id\":99,\"method\":\"log.write\",\"options\":{\"line\":\"after\"}}");
+    List<Object> answers = new ArrayList<>();
+    if (id != null) {
+      answers.add(Vectors.plain("{\"id\":" + id + (error == null ? ",\"result\":{}}" : ",\"error\":" + error + "}")));
+    } else {
+      assertEquals(1, log.size(), log::toString);
+    }
+    answers.add(Vectors.plain("{\"id\":99,\"result\":{}}"));
+    assertEquals(answers, plainPage());
+  }
+
+  @Test
+  void anErrorOfTheRuntimeInAMethodAnswersTheCallAndEndsNothing() {
+    bridge.register("deep", (options, reply) -> {
+      throw new StackOverflowError();
+    });
+    bridge.register("log.write", (options, reply) -> reply.resolve(new JSONObject()));
+    receive("{\"id\":1,\"method\":\"deep\",\"options\":{}}");
+    receive("{\"id\":2,\"method\":\"log.write\",\"options\":{}}");
+    assertEquals(
+        List.of(
+            Vectors.plain("{\"id\":1,\"error\":{\"type\":\"Failed\",\"message\":\"The app could not do deep.\"}}"),
+            Vectors.plain("{\"id\":2,\"result\":{}}")),
+        plainPage());
+    assertTrue(log.get(0).contains("StackOverflowError"), log::toString);
+  }
+
+  @Test
+  void anErrorOfTheRuntimeInWorkOffTheUiThreadAnswersTheCall() {
+    List<Runnable> pool = new ArrayList<>();
+    bridge.register("deep", Background.of(pool::add, (message, cause) -> log.add(message + ": " + cause), "deep",
+        "The deep work failed.", options -> {
+          throw new StackOverflowError();
+        }));
+    receive("{\"id\":1,\"method\":\"deep\",\"options\":{}}");
+    pool.get(0).run();
+    assertEquals(
+        List.of(Vectors.plain("{\"id\":1,\"error\":{\"type\":\"Failed\",\"message\":\"The deep work failed.\"}}")),
+        plainPage());
+    assertTrue(log.get(0).contains("StackOverflowError"), log::toString);
+  }
+
   @Test
   void aMethodNameIsTakenOnce() {
     bridge.register("a", (options, reply) -> {});
