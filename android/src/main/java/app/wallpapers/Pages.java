@@ -7,11 +7,13 @@ import android.webkit.WebResourceResponse;
 import app.wallpapers.bridge.BridgeError;
 import app.wallpapers.cache.FileCache;
 import app.wallpapers.web.AssetPaths;
+import app.wallpapers.web.PictureTypes;
 import java.io.ByteArrayInputStream;
+import java.io.File;
 import java.io.FileInputStream;
-import java.io.FileNotFoundException;
 import java.io.IOException;
 import java.io.InputStream;
+import java.util.Arrays;
 import java.util.HashMap;
 import java.util.Map;
 
@@ -39,27 +41,40 @@ final class Pages {
 
   /**
    * The file cache's copy of `url`, downloaded into it first when absent: the preview shows the
-   * very file that applying it hands to the wallpaper service, so nothing downloads twice.
+   * very file that applying it hands to the wallpaper service, so nothing downloads twice. It is
+   * served as a picture or not at all, and the WebView takes it as that type, guessing none of
+   * its own: at the app's origin, a page or a script would run as the app.
    */
   static WebResourceResponse cached(FileCache cache, String url) {
     // Opened while in use: the trimming cannot take the file between the two.
     try (FileCache.Lease lease = cache.get(url)) {
-      String type = cache.typeOf(lease.file);
+      String type = PictureTypes.of(cache.typeOf(lease.file), head(lease.file));
+      if (type == null) return status(415, "Unsupported Media Type");
       Map<String, String> headers = new HashMap<String, String>();
       // The file cache is the copy to keep; the WebView need not keep a second one.
       headers.put("Cache-Control", "no-store");
-      return new WebResourceResponse(
-          type == null ? "image/jpeg" : type, null, 200, "OK", headers, new FileInputStream(lease.file));
+      headers.put("X-Content-Type-Options", "nosniff");
+      return new WebResourceResponse(type, null, 200, "OK", headers, new FileInputStream(lease.file));
     } catch (BridgeError e) {
       if ("missing".equals(e.kind)) return status(404, "Not Found");
       return "unsupported".equals(e.kind) ? status(400, "Bad Request") : status(502, "Bad Gateway");
-    } catch (FileNotFoundException e) {
+    } catch (IOException e) {
       // Removed behind the cache's back (the phone's storage settings, say).
       return status(502, "Bad Gateway");
     } catch (RuntimeException e) {
       // A fault of ours, on the WebView's own thread: a failed picture, not a crash.
       Log.w(AndroidPhone.TAG, "Serving a picture failed", e);
       return status(502, "Bad Gateway");
+    }
+  }
+
+  /** The first bytes of `file`, as many as tell a picture's type. */
+  private static byte[] head(File file) throws IOException {
+    try (InputStream in = new FileInputStream(file)) {
+      byte[] head = new byte[PictureTypes.HEAD];
+      int got = 0;
+      for (int n; got < head.length && (n = in.read(head, got, head.length - got)) > 0; ) got += n;
+      return Arrays.copyOf(head, got);
     }
   }
 
