@@ -79,11 +79,14 @@ export interface FileCache {
   displayAddress(url: string): string;
 }
 
-/** The file could not be downloaded: the server answered, but not with the file. */
+/**
+ * The file could not be downloaded: the server answered, but not with the file, or with one
+ * larger than the host downloads ('tooLarge').
+ */
 export class FileCacheError extends Error {
   override readonly name = 'FileCacheError';
   constructor(
-    readonly kind: 'missing' | 'status' | 'unsupported',
+    readonly kind: 'missing' | 'status' | 'unsupported' | 'tooLarge',
     message: string,
   ) {
     super(message);

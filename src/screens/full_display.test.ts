@@ -257,6 +257,16 @@ describe('the apply methods', () => {
       'The wallpaper could not be set: the server answered 500 for the image.',
     ],
     [
+      'a picture larger than the phone downloads',
+      failDownload(
+        new FileCacheError(
+          'tooLarge',
+          'The picture is larger than 64 MB, the most the app downloads.',
+        ),
+      ),
+      'The wallpaper could not be set: the picture is larger than 64 MB, the most the app downloads.',
+    ],
+    [
       'the wallpaper service failing',
       failService(new Error('boom')),
       "The wallpaper could not be set: the phone's wallpaper service failed. Try again.",

@@ -67,7 +67,10 @@ export function errorOf(error: WireError): Error {
   }
   if (
     error.type === 'FileCacheError' &&
-    (error.kind === 'missing' || error.kind === 'status' || error.kind === 'unsupported')
+    (error.kind === 'missing' ||
+      error.kind === 'status' ||
+      error.kind === 'unsupported' ||
+      error.kind === 'tooLarge')
   ) {
     return new FileCacheError(error.kind, error.message);
   }

@@ -18,7 +18,8 @@ import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
  * One HTTP download into a file, with a deadline for the whole of it besides the one for each
- * read: a server that trickles a byte every few seconds is cut off all the same.
+ * read: a server that trickles a byte every few seconds is cut off all the same. A body larger
+ * than the limit is refused as soon as its length or its bytes tell, and no more of it is read.
  */
 final class Download {
   /** Cuts off the downloads that run past their deadline; one thread for them all. */
@@ -51,16 +52,22 @@ final class Download {
   private final int connectTimeoutMs;
   private final int readTimeoutMs;
   private final long totalTimeoutMs;
+  private final long maxBytes;
 
-  Download(int connectTimeoutMs, int readTimeoutMs, long totalTimeoutMs) {
-    this(HTTP, connectTimeoutMs, readTimeoutMs, totalTimeoutMs);
+  Download(int connectTimeoutMs, int readTimeoutMs, long totalTimeoutMs, long maxBytes) {
+    this(HTTP, connectTimeoutMs, readTimeoutMs, totalTimeoutMs, maxBytes);
   }
 
   Download(Opener opener, int connectTimeoutMs, int readTimeoutMs, long totalTimeoutMs) {
+    this(opener, connectTimeoutMs, readTimeoutMs, totalTimeoutMs, FileCache.MAX_FILE_BYTES);
+  }
+
+  Download(Opener opener, int connectTimeoutMs, int readTimeoutMs, long totalTimeoutMs, long maxBytes) {
     this.opener = opener;
     this.connectTimeoutMs = connectTimeoutMs;
     this.readTimeoutMs = readTimeoutMs;
     this.totalTimeoutMs = totalTimeoutMs;
+    this.maxBytes = maxBytes;
   }
 
   /** Writes the body of `address` into `file`; its Content-Type, or null. */
@@ -97,6 +104,8 @@ final class Download {
             ? new BridgeError(BridgeError.FILE_CACHE, "missing", "The image is missing on the server.")
             : new BridgeError(BridgeError.FILE_CACHE, "status", "The server answered " + status + " for the image.");
       }
+      long length = connection.getContentLengthLong();
+      if (length > maxBytes) throw tooLarge();
       InputStream in;
       try {
         in = connection.getInputStream();
@@ -106,9 +115,10 @@ final class Download {
       // The network's faults are the page's typed errors; the disk's reach the caller as they are.
       try (InputStream body = in; OutputStream out = new FileOutputStream(file)) {
         byte[] buffer = new byte[64 * 1024];
-        long length = connection.getContentLengthLong();
         long written = 0;
         for (int n; (n = read(body, buffer, host, late)) > 0; written += n) {
+          // A body whose length was not said, or was said wrong, is counted as it comes.
+          if (written + n > maxBytes) throw tooLarge();
           out.write(buffer, 0, n);
           if (System.nanoTime() - end > 0) throw timeout(host);
         }
@@ -139,6 +149,18 @@ final class Download {
   /** A fault of the network: the deadline's cut or a read's time-out is a timeout. */
   private static BridgeError failure(String host, AtomicBoolean late, IOException e) {
     return late.get() || e instanceof SocketTimeoutException ? timeout(host) : unreachable(host);
+  }
+
+  private BridgeError tooLarge() {
+    return new BridgeError(
+        BridgeError.FILE_CACHE, "tooLarge", "The picture is larger than " + sizeText(maxBytes) + ", the most the app downloads.");
+  }
+
+  /** A size as people read it: "64 MB", "64 KB", "1000 bytes". */
+  static String sizeText(long bytes) {
+    if (bytes >= 1 << 20 && bytes % (1 << 20) == 0) return (bytes >> 20) + " MB";
+    if (bytes >= 1 << 10 && bytes % (1 << 10) == 0) return (bytes >> 10) + " KB";
+    return bytes + " bytes";
   }
 
   private static BridgeError timeout(String host) {

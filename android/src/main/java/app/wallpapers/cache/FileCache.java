@@ -38,6 +38,13 @@ public final class FileCache {
    * the page waits for a set, so only a page that never asked for one lets it go.
    */
   static final long HOLD_MS = 10L * 60 * 1000;
+  /**
+   * The largest picture the cache takes, 64 MB: a 10,000 × 10,000 JPEG of a photograph at quality
+   * 95 is 25 to 60 MB, by how grainy it is; only quality 100 goes beyond (140 to 210 MB), which no
+   * wallpaper needs. It is a quarter of the phone's cache, and a download of it at the 4 Mbit/s of
+   * a slow mobile network fits in the two minutes a download has.
+   */
+  public static final long MAX_FILE_BYTES = 64L << 20;
 
   private final File dir;
   private final long maxBytes;
@@ -95,9 +102,14 @@ public final class FileCache {
    * @param totalTimeoutMs the longest a download may take, however steadily its bytes come
    */
   public FileCache(File dir, long maxBytes, int connectTimeoutMs, int readTimeoutMs, long totalTimeoutMs) {
+    this(dir, maxBytes, MAX_FILE_BYTES, connectTimeoutMs, readTimeoutMs, totalTimeoutMs);
+  }
+
+  /** @param maxFileBytes the largest file it takes: a larger one is refused, and nothing of it kept */
+  public FileCache(File dir, long maxBytes, long maxFileBytes, int connectTimeoutMs, int readTimeoutMs, long totalTimeoutMs) {
     this.dir = dir;
     this.maxBytes = maxBytes;
-    this.download = new Download(connectTimeoutMs, readTimeoutMs, totalTimeoutMs);
+    this.download = new Download(connectTimeoutMs, readTimeoutMs, totalTimeoutMs, maxFileBytes);
   }
 
   /** The file's name for a URL: a digest, so any URL makes a plain, fixed-length name. */
