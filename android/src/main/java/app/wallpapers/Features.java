@@ -3,6 +3,7 @@ package app.wallpapers;
 import app.wallpapers.bridge.Background;
 import app.wallpapers.bridge.Bridge;
 import app.wallpapers.bridge.BridgeError;
+import app.wallpapers.bridge.Caller;
 import app.wallpapers.bridge.Handler;
 import app.wallpapers.bridge.Logger;
 import app.wallpapers.bridge.Options;
@@ -36,15 +37,15 @@ final class Features {
     bridge.register("fileCache.get", Background.of(downloads, log, "fileCache.get", "The picture could not be downloaded.",
         new Background.Work() {
           @Override
-          public JSONObject run(JSONObject options) throws BridgeError {
-            return object("path", cache.handOut(Options.string(options, "url")));
+          public JSONObject run(JSONObject options, Caller caller) throws BridgeError {
+            return object("path", cache.handOut(Options.string(options, "url"), caller));
           }
         }));
 
     bridge.register("wallpaper.set", Background.of(sets, log, "wallpaper.set", "The wallpaper service failed.",
         new Background.Work() {
           @Override
-          public JSONObject run(JSONObject options) throws BridgeError {
+          public JSONObject run(JSONObject options, Caller caller) throws BridgeError {
             String path = Options.string(options, "path");
             int location = Options.integer(options, "location");
             try (FileCache.Lease lease = cache.use(path)) {

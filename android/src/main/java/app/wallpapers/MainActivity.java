@@ -24,7 +24,9 @@ import android.window.OnBackInvokedCallback;
 import android.window.OnBackInvokedDispatcher;
 import app.wallpapers.ads.AdEvents;
 import app.wallpapers.bridge.Bridge;
+import app.wallpapers.bridge.Caller;
 import app.wallpapers.bridge.Channel;
+import app.wallpapers.bridge.Gone;
 import app.wallpapers.bridge.Messages;
 import app.wallpapers.cache.FileCache;
 import app.wallpapers.web.AssetPaths;
@@ -64,6 +66,11 @@ public final class MainActivity extends Activity {
   /** The message in the page's place, once it has died too often; else null. */
   private View stopped;
   private Channel channel;
+  /**
+   * Set when the page loaded now goes (a reload, its process's death, the app's end): the
+   * pictures it asked the app's origin for stop downloading. Read on the WebView's own threads.
+   */
+  private volatile Gone pageGone = new Gone();
   private JSONObject insets;
   private Object backCallback;
   private boolean resumed;
@@ -123,6 +130,7 @@ public final class MainActivity extends Activity {
 
   /** The WebView off the screen and destroyed, as the platform asks: detached first. */
   private void endPage() {
+    pageGoes();
     closeChannel();
     ads.pageGone();
     if (web == null) return;
@@ -299,6 +307,12 @@ public final class MainActivity extends Activity {
     if (insets != null) made.emit("insets", insets);
   }
 
+  private void pageGoes() {
+    Gone gone = pageGone;
+    pageGone = new Gone();
+    gone.set();
+  }
+
   private void closeChannel() {
     if (channel != null) channel.close();
     channel = null;
@@ -330,7 +344,9 @@ public final class MainActivity extends Activity {
       // own to fetch, with its HTTP cache and connection reuse.
       if (!ours(url)) return null;
       String cached = AssetPaths.cachedUrl(url.getEncodedPath(), url.getEncodedQuery());
-      if (cached != null && "GET".equals(request.getMethod())) return Pages.cached(cache, cached);
+      if (cached != null && "GET".equals(request.getMethod())) {
+        return Pages.cached(cache, cached, new Caller(System.nanoTime(), pageGone));
+      }
       return Pages.asset(MainActivity.this, request);
     }
 
@@ -346,6 +362,7 @@ public final class MainActivity extends Activity {
     public void onPageStarted(WebView view, String url, android.graphics.Bitmap favicon) {
       // The page that had the channel is going: what it asked is answered to no one.
       if (view != web) return;
+      pageGoes();
       closeChannel();
       ads.pageGone();
     }

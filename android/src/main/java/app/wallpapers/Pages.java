@@ -5,6 +5,7 @@ import android.util.Log;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import app.wallpapers.bridge.BridgeError;
+import app.wallpapers.bridge.Caller;
 import app.wallpapers.cache.FileCache;
 import app.wallpapers.web.AssetPaths;
 import app.wallpapers.web.PictureTypes;
@@ -45,9 +46,9 @@ final class Pages {
    * served as a picture or not at all, and the WebView takes it as that type, guessing none of
    * its own: at the app's origin, a page or a script would run as the app.
    */
-  static WebResourceResponse cached(FileCache cache, String url) {
+  static WebResourceResponse cached(FileCache cache, String url, Caller caller) {
     // Opened while in use: the trimming cannot take the file between the two.
-    try (FileCache.Lease lease = cache.get(url)) {
+    try (FileCache.Lease lease = cache.get(url, caller)) {
       String type = PictureTypes.of(cache.typeOf(lease.file), head(lease.file));
       if (type == null) return status(415, "Unsupported Media Type");
       Map<String, String> headers = new HashMap<String, String>();

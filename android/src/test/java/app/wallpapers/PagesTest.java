@@ -4,6 +4,7 @@ import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 
 import android.webkit.WebResourceResponse;
+import app.wallpapers.bridge.Caller;
 import app.wallpapers.cache.FileCache;
 import com.sun.net.httpserver.HttpServer;
 import java.io.IOException;
@@ -79,7 +80,7 @@ class PagesTest {
     byte[] bytes = body.getBytes(StandardCharsets.ISO_8859_1);
     String url = base + "/a?" + URLEncoder.encode(sent == null ? "" : sent, StandardCharsets.UTF_8) + "&" + HexFormat.of().formatHex(bytes);
     FileCache cache = new FileCache(dir.toFile(), 1 << 20, 2000, 2000, 10_000);
-    WebResourceResponse response = Pages.cached(cache, url);
+    WebResourceResponse response = Pages.cached(cache, url, Caller.now());
     if (served == null) {
       assertEquals(415, response.getStatusCode(), what);
       assertEquals("text/plain", response.getMimeType());

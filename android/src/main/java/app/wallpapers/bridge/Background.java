@@ -11,9 +11,9 @@ import org.json.JSONObject;
 public final class Background {
   private Background() {}
 
-  /** The work of one call, on the pool. */
+  /** The work of one call, on the pool; `caller` says since when it is awaited, and whether still. */
   public interface Work {
-    JSONObject run(JSONObject options) throws BridgeError;
+    JSONObject run(JSONObject options, Caller caller) throws BridgeError;
   }
 
   /**
@@ -29,7 +29,7 @@ public final class Background {
           @Override
           public void run() {
             try {
-              reply.resolve(work.run(options));
+              reply.resolve(work.run(options, reply.caller()));
             } catch (BridgeError e) {
               if (e.getCause() != null) log.warn(method + " failed: " + e.getMessage(), e.getCause());
               reply.reject(e);

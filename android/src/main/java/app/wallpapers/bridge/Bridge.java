@@ -34,11 +34,15 @@ public final class Bridge {
 
   /** Answers one message from the page to `page`. */
   public void receive(String message, LineSink page) {
-    receive(message, page, Collections.<String, Handler>emptyMap());
+    receive(message, page, Collections.<String, Handler>emptyMap(), new Gone());
   }
 
-  /** The same, with methods of the caller's own taking precedence over the registered ones. */
-  void receive(String message, LineSink page, Map<String, Handler> own) {
+  /**
+   * The same, with methods of the caller's own taking precedence over the registered ones;
+   * `gone` is set when the page goes.
+   */
+  void receive(String message, LineSink page, Map<String, Handler> own, Gone gone) {
+    long calledAt = System.nanoTime();
     Messages.Call call;
     try {
       call = Messages.parseCall(message);
@@ -47,7 +51,7 @@ public final class Bridge {
       else page.write(Messages.error(e.id, BridgeError.badCall(e.getMessage())));
       return;
     }
-    Reply reply = new Reply(call.id, page);
+    Reply reply = new Reply(call.id, page, new Caller(calledAt, gone));
     Handler handler = own.get(call.method);
     if (handler == null) handler = handlers.get(call.method);
     if (handler == null) {

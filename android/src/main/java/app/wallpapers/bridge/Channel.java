@@ -46,6 +46,8 @@ public final class Channel {
   private final Logger log;
   private final Map<String, Handler> own = new HashMap<String, Handler>();
   private final LineSink page;
+  /** Set at the close: the work of this page's calls stops. */
+  private final Gone gone = new Gone();
   private volatile boolean closed;
   private boolean listening;
   private int backsSent;
@@ -91,7 +93,7 @@ public final class Channel {
 
   /** A message from the page's port. */
   public void receive(String message) {
-    if (!closed) bridge.receive(message, page, own);
+    if (!closed) bridge.receive(message, page, own, gone);
   }
 
   /** Tells the page of something that happened on the app's side. */
@@ -123,10 +125,11 @@ public final class Channel {
     });
   }
 
-  /** Closes the port: later replies to this page's calls are dropped. */
+  /** Closes the port: later replies to this page's calls are dropped, and their work stops. */
   public void close() {
     if (closed) return;
     closed = true;
     port.close();
+    gone.set();
   }
 }

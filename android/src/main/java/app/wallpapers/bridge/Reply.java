@@ -10,11 +10,18 @@ import org.json.JSONObject;
 public final class Reply {
   private final int id;
   private final LineSink page;
+  private final Caller caller;
   private final AtomicBoolean sent = new AtomicBoolean();
 
-  Reply(int id, LineSink page) {
+  Reply(int id, LineSink page, Caller caller) {
     this.id = id;
     this.page = page;
+    this.caller = caller;
+  }
+
+  /** Who waits for this answer, since when, and whether they are gone. */
+  public Caller caller() {
+    return caller;
   }
 
   public void resolve(JSONObject result) {

@@ -1,6 +1,7 @@
 package app.wallpapers.cache;
 
 import app.wallpapers.bridge.BridgeError;
+import app.wallpapers.bridge.Gone;
 import java.io.File;
 import java.io.FileOutputStream;
 import java.io.IOException;
@@ -70,9 +71,26 @@ final class Download {
     this.maxBytes = maxBytes;
   }
 
+  /** The end (System.nanoTime) of the time that a download asked for at `calledAt` has. */
+  long endFor(long calledAt) {
+    return calledAt + TimeUnit.MILLISECONDS.toNanos(totalTimeoutMs);
+  }
+
   /** Writes the body of `address` into `file`; its Content-Type, or null. */
   String into(URL address, File file) throws BridgeError, IOException {
+    return into(address, file, endFor(System.nanoTime()), new Gone());
+  }
+
+  /**
+   * The same, cut off at `end` (System.nanoTime), or once `stop` is set: when no one waits for
+   * the file any longer.
+   */
+  String into(URL address, File file, long end, Gone stop) throws BridgeError, IOException {
     final String host = address.getHost();
+    long left = end - System.nanoTime();
+    // Its time ran out while it waited for its turn.
+    if (left <= 0) throw timeout(host);
+    if (stop.isSet()) throw stopped();
     final HttpURLConnection connection;
     try {
       connection = opener.open(address);
@@ -87,8 +105,19 @@ final class Download {
         late.set(true);
         connection.disconnect();
       }
-    }, totalTimeoutMs, TimeUnit.MILLISECONDS);
-    long end = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(totalTimeoutMs);
+    }, left, TimeUnit.NANOSECONDS);
+    // On the watch's thread: whoever sets `stop` may be the UI thread, which does no network.
+    Runnable unlisten = stop.listen(new Runnable() {
+      @Override
+      public void run() {
+        WATCH.execute(new Runnable() {
+          @Override
+          public void run() {
+            connection.disconnect();
+          }
+        });
+      }
+    });
     try {
       connection.setConnectTimeout(connectTimeoutMs);
       connection.setReadTimeout(readTimeoutMs);
@@ -97,7 +126,7 @@ final class Download {
       try {
         status = connection.getResponseCode();
       } catch (IOException e) {
-        throw failure(host, late, e);
+        throw failure(host, late, stop, e);
       }
       if (status < 200 || status > 299) {
         throw status == 404 || status == 410
@@ -110,13 +139,13 @@ final class Download {
       try {
         in = connection.getInputStream();
       } catch (IOException e) {
-        throw failure(host, late, e);
+        throw failure(host, late, stop, e);
       }
       // The network's faults are the page's typed errors; the disk's reach the caller as they are.
       try (InputStream body = in; OutputStream out = new FileOutputStream(file)) {
         byte[] buffer = new byte[64 * 1024];
         long written = 0;
-        for (int n; (n = read(body, buffer, host, late)) > 0; written += n) {
+        for (int n; (n = read(body, buffer, host, late, stop)) > 0; written += n) {
           // A body whose length was not said, or was said wrong, is counted as it comes.
           if (written + n > maxBytes) throw tooLarge();
           out.write(buffer, 0, n);
@@ -127,16 +156,17 @@ final class Download {
       }
       return connection.getContentType();
     } finally {
+      unlisten.run();
       deadline.cancel(false);
       connection.disconnect();
     }
   }
 
-  private static int read(InputStream in, byte[] buffer, String host, AtomicBoolean late) throws BridgeError {
+  private static int read(InputStream in, byte[] buffer, String host, AtomicBoolean late, Gone stop) throws BridgeError {
     try {
       return in.read(buffer);
     } catch (IOException e) {
-      throw failure(host, late, e);
+      throw failure(host, late, stop, e);
     }
   }
 
@@ -147,7 +177,8 @@ final class Download {
   }
 
   /** A fault of the network: the deadline's cut or a read's time-out is a timeout. */
-  private static BridgeError failure(String host, AtomicBoolean late, IOException e) {
+  private static BridgeError failure(String host, AtomicBoolean late, Gone stop, IOException e) {
+    if (stop.isSet()) return stopped();
     return late.get() || e instanceof SocketTimeoutException ? timeout(host) : unreachable(host);
   }
 
@@ -163,7 +194,12 @@ final class Download {
     return bytes + " bytes";
   }
 
-  private static BridgeError timeout(String host) {
+  /** No one hears it: the page that asked has gone. */
+  static BridgeError stopped() {
+    return BridgeError.failed("The download was stopped: no one waits for it any longer.");
+  }
+
+  static BridgeError timeout(String host) {
     return new BridgeError(BridgeError.NETWORK, "timeout", "No answer from " + host + " in time.");
   }
 

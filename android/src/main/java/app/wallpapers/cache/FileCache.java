@@ -1,6 +1,8 @@
 package app.wallpapers.cache;
 
 import app.wallpapers.bridge.BridgeError;
+import app.wallpapers.bridge.Caller;
+import app.wallpapers.bridge.Gone;
 import java.io.Closeable;
 import java.io.File;
 import java.io.IOException;
@@ -16,9 +18,12 @@ import java.util.HashMap;
 import java.util.HashSet;
 import java.util.Map;
 import java.util.Set;
-import java.util.concurrent.Callable;
+import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.ExecutionException;
-import java.util.concurrent.FutureTask;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
+import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.function.BiConsumer;
 import java.util.regex.Pattern;
 
 /**
@@ -59,23 +64,18 @@ public final class FileCache {
   /**
    * A download under way and the callers waiting on it, the first of them running it. Each gets
    * its lease in the step that puts the file under its name: another download's trimming may come
-   * right after that step, and a file with no lease yet would go.
+   * right after that step, and a file with no lease yet would go. Each waits until its own
+   * deadline, or until its page goes; once every caller has left, the download stops.
    */
-  private final class Fetch {
-    final FutureTask<Void> task;
-    /** Under the lock, as is `arrived`. */
+  private static final class Fetch {
+    /** Completed when the download has ended, with the file or with its failure. */
+    final CompletableFuture<Void> done = new CompletableFuture<Void>();
+    /** Set once every caller has left before the file arrived. */
+    final Gone abandoned = new Gone();
+    /** Under the lock, as are `arrived` and `left`. */
     int callers;
     boolean arrived;
-
-    Fetch(final URL address, final String name) {
-      task = new FutureTask<Void>(new Callable<Void>() {
-        @Override
-        public Void call() throws BridgeError {
-          store(address, name, Fetch.this);
-          return null;
-        }
-      });
-    }
+    boolean left;
   }
 
   /** A file in use: it stays until closed. */
@@ -126,6 +126,14 @@ public final class FileCache {
 
   /** The local copy of `url`, downloaded first when there is none; in use until closed. */
   public Lease get(String url) throws BridgeError {
+    return get(url, Caller.now());
+  }
+
+  /**
+   * The same for `caller`: it waits no longer than a download may take from its call, and stops
+   * waiting when its page goes; a download that no caller waits for any longer stops.
+   */
+  public Lease get(String url, Caller caller) throws BridgeError {
     URL address = checked(url);
     String name = nameOf(address.toString());
     Fetch fetch;
@@ -134,21 +142,15 @@ public final class FileCache {
       Lease lease = lease(name, true);
       if (lease != null) return lease;
       fetch = downloads.get(name);
-      if (fetch == null) {
-        fetch = new Fetch(address, name);
+      // One that every caller has left is being stopped: whoever comes now starts another.
+      if (fetch == null || fetch.left) {
+        fetch = new Fetch();
         downloads.put(name, fetch);
         first = true;
       }
       fetch.callers++;
     }
-    if (first) {
-      try {
-        fetch.task.run();
-      } finally {
-        end(name, fetch);
-      }
-    }
-    await(name, fetch);
+    await(address, name, fetch, first, caller);
     // Counted for this caller when the file arrived.
     return new Lease(new File(dir, name));
   }
@@ -158,7 +160,12 @@ public final class FileCache {
    * stays until that set has used it, or for HOLD_MS when none comes.
    */
   public String handOut(String url) throws BridgeError {
-    try (Lease lease = get(url)) {
+    return handOut(url, Caller.now());
+  }
+
+  /** The same for `caller`, whose wait counts from its call and ends when its page goes. */
+  public String handOut(String url, Caller caller) throws BridgeError {
+    try (Lease lease = get(url, caller)) {
       synchronized (lock) {
         handedOut.put(lease.file.getName(), System.currentTimeMillis());
       }
@@ -263,18 +270,84 @@ public final class FileCache {
     }
   }
 
-  /** Waits for the file of a download this caller is counted in; its lease is taken by then. */
-  private void await(String name, Fetch fetch) throws BridgeError {
-    try {
-      fetch.task.get();
-    } catch (InterruptedException e) {
-      synchronized (lock) {
-        // A caller that leaves gives back what the download counted, or will count, for it.
-        if (fetch.arrived) release(name);
-        else fetch.callers--;
+  /**
+   * Runs the download when `first`, else waits for it, until the caller's deadline or its page's
+   * going; by the time this returns, the file has arrived with the caller's lease counted.
+   */
+  private void await(URL address, final String name, final Fetch fetch, boolean first, Caller caller)
+      throws BridgeError {
+    long end = download.endFor(caller.calledAt);
+    final AtomicBoolean leaving = new AtomicBoolean();
+    final CompletableFuture<Void> woken = new CompletableFuture<Void>();
+    Runnable unlisten = caller.gone.listen(new Runnable() {
+      @Override
+      public void run() {
+        leave(name, fetch, leaving);
+        woken.complete(null);
       }
-      Thread.currentThread().interrupt();
-      throw BridgeError.failed("The download was stopped.");
+    });
+    try {
+      if (first) {
+        try {
+          store(address, name, fetch, end);
+          fetch.done.complete(null);
+        } catch (BridgeError | RuntimeException | Error e) {
+          fetch.done.completeExceptionally(e);
+        } finally {
+          end(name, fetch);
+        }
+      } else {
+        fetch.done.whenComplete(new BiConsumer<Void, Throwable>() {
+          @Override
+          public void accept(Void result, Throwable failure) {
+            woken.complete(null);
+          }
+        });
+        try {
+          woken.get(Math.max(0, end - System.nanoTime()), TimeUnit.NANOSECONDS);
+        } catch (TimeoutException e) {
+          throw Download.timeout(address.getHost());
+        } catch (InterruptedException e) {
+          Thread.currentThread().interrupt();
+          throw BridgeError.failed("The download was stopped.");
+        } catch (ExecutionException impossible) {
+          throw new IllegalStateException(impossible);
+        }
+      }
+      outcome(fetch.done);
+      // The file has arrived, counted for this caller, unless its page went meanwhile.
+      if (!leaving.compareAndSet(false, true)) throw Download.stopped();
+    } finally {
+      unlisten.run();
+      leave(name, fetch, leaving);
+    }
+  }
+
+  /**
+   * A caller stops waiting, once: it gives back what the download counted, or would count, for
+   * it, and the last to leave a download still under way stops it.
+   */
+  private void leave(String name, Fetch fetch, AtomicBoolean leaving) {
+    if (!leaving.compareAndSet(false, true)) return;
+    boolean last = false;
+    synchronized (lock) {
+      if (fetch.arrived) {
+        release(name);
+      } else {
+        last = --fetch.callers == 0;
+        if (last) fetch.left = true;
+      }
+    }
+    if (last) fetch.abandoned.set();
+  }
+
+  /** Returns when the download has ended with the file; else throws what it ended with. */
+  private static void outcome(CompletableFuture<Void> done) throws BridgeError {
+    try {
+      if (!done.isDone()) throw Download.stopped();
+      done.get();
+    } catch (InterruptedException impossible) {
+      throw new IllegalStateException(impossible);
     } catch (ExecutionException e) {
       Throwable cause = e.getCause();
       if (cause instanceof BridgeError) throw (BridgeError) cause;
@@ -285,7 +358,7 @@ public final class FileCache {
     }
   }
 
-  private void store(URL address, String name, Fetch fetch) throws BridgeError {
+  private void store(URL address, String name, Fetch fetch, long end) throws BridgeError {
     if (!dir.isDirectory() && !dir.mkdirs() && !dir.isDirectory()) {
       throw BridgeError.failed("The file cache's folder cannot be made.");
     }
@@ -293,7 +366,7 @@ public final class FileCache {
     File typePart = null;
     try {
       part = File.createTempFile(name, PART, dir);
-      String contentType = download.into(address, part);
+      String contentType = download.into(address, part, end, fetch.abandoned);
       if (contentType != null) {
         typePart = File.createTempFile(name, PART, dir);
         Download.text(typePart, contentType);
@@ -304,9 +377,11 @@ public final class FileCache {
         if (typePart != null && !typePart.renameTo(new File(dir, name + TYPE))) throw new IOException("rename failed");
         if (!part.renameTo(new File(dir, name))) throw new IOException("rename failed");
         Integer count = users.get(name);
-        users.put(name, (count == null ? 0 : count) + fetch.callers);
+        // None, when every caller left just as it arrived: then nothing holds it.
+        int held = (count == null ? 0 : count) + fetch.callers;
+        if (held > 0) users.put(name, held);
         fetch.arrived = true;
-        downloads.remove(name);
+        if (downloads.get(name) == fetch) downloads.remove(name);
       }
       trim(name);
     } catch (IOException e) {

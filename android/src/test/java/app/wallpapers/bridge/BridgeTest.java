@@ -181,7 +181,7 @@ class BridgeTest {
   void anErrorOfTheRuntimeInWorkOffTheUiThreadAnswersTheCall() {
     List<Runnable> pool = new ArrayList<>();
     bridge.register("deep", Background.of(pool::add, (message, cause) -> log.add(message + ": " + cause), "deep",
-        "The deep work failed.", options -> {
+        "The deep work failed.", (options, caller) -> {
           throw new StackOverflowError();
         }));
     receive("{\"id\":1,\"method\":\"deep\",\"options\":{}}");

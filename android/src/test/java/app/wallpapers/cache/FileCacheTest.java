@@ -123,12 +123,17 @@ class FileCacheTest {
     // start their own, which would hang there too and never wait.
     callers.get(1).start();
     callers.get(2).start();
-    until(() -> callers.get(1).getState() == Thread.State.WAITING && callers.get(2).getState() == Thread.State.WAITING);
+    until(() -> waiting(callers.get(1)) && waiting(callers.get(2)));
     release.countDown();
     for (Thread caller : callers) caller.join(5000);
     assertEquals(3, got.size());
     assertEquals(1, new HashSet<File>(got).size());
     assertEquals(1, requests.get());
+  }
+
+  /** Parked: each waits, until a deadline of its own, for the download under way. */
+  private static boolean waiting(Thread caller) {
+    return caller.getState() == Thread.State.WAITING || caller.getState() == Thread.State.TIMED_WAITING;
   }
 
   /** Waits for `condition`, which the test's own threads make true in a moment. */
