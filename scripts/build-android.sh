@@ -108,7 +108,7 @@ bash "$ROOT/scripts/android-ads.sh" "$NEW_ADS" "$ANDROID/AndroidManifest.xml" "$
 
 # What an earlier build made goes, and nothing else: a file of the publisher's kept in the folder
 # stays. Whatever happens next, the previous build's APK cannot be taken for this one's.
-BUILT=(classes assets jars app-res ads sources.txt classes.dex res.zip app-res.zip AndroidManifest.xml
+BUILT=(classes assets jars app-res ads sources.txt classes.dex res.zip res-debug.zip app-res.zip AndroidManifest.xml
   unaligned.apk aligned.apk proto.apk bundle unsigned.aab wallpapers.apk wallpapers.apk.idsig
   wallpapers.aab wallpapers-unsigned.apk wallpapers-unsigned.aab classes.txt dex)
 mkdir -p "$OUT"

@@ -58,6 +58,27 @@ check "the launcher icon has a round form" grep -q 'android:roundIcon' <<<"$mani
 check "the launcher icon is adaptive, with a background and a foreground" \
   grep -qzE 'E: background.*E: foreground' <<<"$icon"
 grep -q 'E: monochrome' <<<"$icon" && echo "     the icon has a themed (monochrome) form" || echo "     the icon has no themed (monochrome) form"
+# Cleartext: a release talks HTTPS alone, since any exception would let an address in a catalogue
+# (a picture at http://127.0.0.1:PORT/) have the app's Java reach a service on the phone itself; a
+# build signed with the debug key keeps the one to this phone, for `adb reverse`.
+network=$(aapt2 dump xmltree --file res/xml/network_security_config.xml "$APK" 2>/dev/null) || network=
+check "the manifest names the network security config" grep -q 'android:networkSecurityConfig' <<<"$manifest"
+# The domains a domain-config lets go in cleartext, one a line, or "everywhere" for the base-config.
+cleartext=$(awk '
+  /E: base-config/ { where = "base" }
+  /E: domain-config/ { where = "domain"; open = 0 }
+  /A: cleartextTrafficPermitted=true/ { if (where == "base") print "everywhere"; else open = 1 }
+  /A: cleartextTrafficPermitted=false/ { if (where == "domain") open = 0 }
+  /T: / && where == "domain" && open { sub(/^ *T: /, ""); gsub(/\x27/, ""); print }
+' <<<"$network" | sort | paste -sd ' ')
+if [ -n "${RELEASE_KEYSTORE:-}" ]; then
+  check "a release allows no cleartext traffic${cleartext:+ (its network security config allows it to: $cleartext)}" \
+    test -n "$network" -a -z "$cleartext" -a "$(grep -c 'cleartextTrafficPermitted=true' <<<"$network")" = 0 \
+    -a "$(grep -c 'usesCleartextTraffic([^)]*)=true' <<<"$manifest")" = 0
+else
+  check "a debug build allows cleartext to this phone alone (127.0.0.1 and localhost): ${cleartext:-none}" \
+    test "$cleartext" = "127.0.0.1 localhost"
+fi
 check "zipalign finds it aligned" zipalign -c -p 4 "$APK"
 # A time from the clock or the build's time zone would make every build differ. (Not for the APK
 # that bundletool makes from the bundle to check it: Play makes the APKs phones get.)

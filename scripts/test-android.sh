@@ -66,6 +66,8 @@ if [ ! -f dist-android/index.html ]; then
 fi
 ln -s "$ROOT/dist-android" "$OUT/assets/web"
 cp "$ANDROID/AndroidManifest.xml" "$OUT/AndroidManifest.xml"
+# As the default build, signed with the debug key, has them.
+KIND=debug
 source scripts/android-link.sh
 compile_resources
 link_resources -o resources.apk

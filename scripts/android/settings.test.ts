@@ -399,6 +399,7 @@ describe('the Android build script', () => {
       'src',
       'android/icon',
       'android/res',
+      'android/res-debug',
       'android/src',
       'android/AndroidManifest.xml',
     ])

@@ -36,8 +36,9 @@ export const RELEASE_SETTINGS = [
   'RELEASE_KEY_PASSWORD',
 ] as const;
 const DEFAULT_ICON = fileURLToPath(new URL('../../android/icon', import.meta.url));
+/** A debug build's network security configuration; a release's (android/res) allows no cleartext. */
 const NETWORK_SECURITY_CONFIG = fileURLToPath(
-  new URL('../../android/res/xml/network_security_config.xml', import.meta.url),
+  new URL('../../android/res-debug/xml/network_security_config.xml', import.meta.url),
 );
 
 export interface Settings {
@@ -215,8 +216,9 @@ export async function readSettings(
 }
 
 /**
- * The hosts the app may reach over plain HTTP: those of its network security configuration,
- * which the phone enforces, read from the file itself so that the settings never allow another.
+ * The hosts a build signed with the debug key may reach over plain HTTP (a release, none): those
+ * of its network security configuration, which the phone enforces, read from the file itself so
+ * that the settings never allow another.
  */
 export function cleartextHosts(
   xml = readFileSync(NETWORK_SECURITY_CONFIG, 'utf8'),
