@@ -44,10 +44,11 @@ public final class FileCache {
    */
   static final long HOLD_MS = 10L * 60 * 1000;
   /**
-   * The largest picture the cache takes, 64 MB: a 10,000 × 10,000 JPEG of a photograph at quality
-   * 95 is 25 to 60 MB, by how grainy it is; only quality 100 goes beyond (140 to 210 MB), which no
-   * wallpaper needs. It is a quarter of the phone's cache, and a download of it at the 4 Mbit/s of
-   * a slow mobile network fits in the two minutes a download has.
+   * The largest picture the cache takes, 64 MB: a 10,000 × 10,000 JPEG at quality 95 is 5 MB
+   * smooth and up to 58 MB under a camera sensor's heavy grain; only quality 100 with grain goes
+   * beyond (166 to 200 MB), which no wallpaper needs (scripts/large-pictures.ts makes them). It is
+   * a quarter of the phone's cache, and at 4.5 Mbit/s it downloads in the two minutes a download
+   * has.
    */
   public static final long MAX_FILE_BYTES = 64L << 20;
 
