@@ -164,6 +164,30 @@ describe('inside the Android app', () => {
     await close();
   });
 
+  it('a picture larger than the app downloads: the snack bar says so, and the choices come back', async () => {
+    const vectors = JSON.parse(
+      await readFile(new URL('../android/vectors/bridge.json', import.meta.url), 'utf8'),
+    ) as { errors: { name: string; message: { error: object } }[] };
+    const tooLarge = vectors.errors.find((v) => v.name === 'the picture is too large')!;
+    const app = await openAndroidApp(world, {
+      answers: { 'fileCache.get': { error: tooLarge.message.error } },
+    });
+    const { page } = app;
+    await page.locator('.tile[data-index="2"]').click();
+    await page.getByRole('button', { name: 'Skip ad' }).click();
+    await page.getByRole('button', { name: 'APPLY WALLPAPER' }).click();
+    await page.getByRole('button', { name: 'Set On Both' }).click();
+    await page
+      .getByRole('status')
+      .getByText(
+        'The wallpaper could not be set: the picture is larger than 64 MB, the most the app downloads.',
+      )
+      .waitFor();
+    await page.getByRole('button', { name: 'Set As Home Wallpaper' }).waitFor();
+    expect((await app.calls()).some((c) => c.method === 'wallpaper.set')).toBe(false);
+    await app.close();
+  });
+
   it('gives up on a set the phone never answers at its deadline, and on one whose channel the app replaced', async () => {
     const app = await openAndroidApp(world);
     const { page } = app;

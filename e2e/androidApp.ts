@@ -38,9 +38,17 @@ export interface Insets {
  * The Android app's side of the bridge, in the page: once the page has loaded it hands over a
  * port, as the app does, answers the calls the way the phone's services would and records them,
  * and reports the system bars' sizes. With `sdk`, it is a build that carries the ad network's SDK
- * of that version.
+ * of that version; `answers` gives methods an answer of their own (a typed error, say).
  */
-function installFakeApp({ insets, sdk }: { insets: Insets; sdk: string | null }): void {
+function installFakeApp({
+  insets,
+  sdk,
+  answers,
+}: {
+  insets: Insets;
+  sdk: string | null;
+  answers: Record<string, object>;
+}): void {
   const w = window as unknown as FakeApp;
   w.appCalls = [];
   w.appHold = [];
@@ -56,7 +64,9 @@ function installFakeApp({ insets, sdk }: { insets: Insets; sdk: string | null })
       w.appCalls.push(call);
       if (w.appHold.includes(call.method)) return;
       let answer: object = { result: {} };
-      if (call.method === 'fileCache.get') {
+      if (answers[call.method]) {
+        answer = answers[call.method]!;
+      } else if (call.method === 'fileCache.get') {
         const response = await fetch(String(call.options['url']));
         answer = response.ok
           ? { result: { path: `/data/user/0/com.example.wallpapers/cache/files/${call.id}` } }
@@ -113,7 +123,12 @@ export async function closeApp(context: BrowserContext): Promise<void> {
 /** The Android build in a phone-sized page, with the app's side of it faked as the app does it. */
 export async function openAndroidApp(
   world: World,
-  options: { insets?: Insets; sdk?: string; before?: (page: Page) => Promise<unknown> } = {},
+  options: {
+    insets?: Insets;
+    sdk?: string;
+    answers?: Record<string, object>;
+    before?: (page: Page) => Promise<unknown>;
+  } = {},
 ): Promise<AndroidApp> {
   const context = await world.browser.newContext({
     viewport: PHONES.pixel,
@@ -148,6 +163,7 @@ export async function openAndroidApp(
   await context.addInitScript(installFakeApp, {
     insets: options.insets ?? { top: 0, right: 0, bottom: 0, left: 0 },
     sdk: options.sdk ?? null,
+    answers: options.answers ?? {},
   });
   const page = await context.newPage();
   // Store pages open in the phone's store app, not in this page.
