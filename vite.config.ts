@@ -1,6 +1,7 @@
 import { build, loadEnv, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentBaseProblem } from './src/contentLayout.ts';
+import webview from './android/webview.json' with { type: 'json' };
 
 type RolldownOutput = Rolldown.RolldownOutput;
 
@@ -75,6 +76,12 @@ export function plainDynamicImports(): Plugin {
 // into one folder), so that the app's script is one file that shares nothing with the page.
 // `vite build --mode android` builds the app for the Android app's WebView, with the Android
 // host in the browser host's place (see src/main.tsx), into a folder of its own.
+//
+// The Android build runs on the phone's WebView, whose Chromium may be years old: it is built
+// for the oldest one the app declares it supports (android/webview.json); the browser build
+// keeps its own target.
+const ANDROID_TARGET = `chrome${webview.minimumChromium}`;
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     plainDynamicImports(),
@@ -86,7 +93,8 @@ export default defineConfig(({ mode }) => ({
     jsxInject: "import { h as jsxH, Fragment as JsxFragment } from 'preact'",
   },
   build: {
-    target: 'es2022',
+    // The style sheet's target follows (cssTarget).
+    target: mode === 'android' ? ANDROID_TARGET : 'es2022',
     outDir: mode === 'android' ? 'dist-android' : 'dist',
     emptyOutDir: mode !== 'device',
     // The app is one script with nothing to preload, and every browser it targets knows

@@ -6,6 +6,7 @@ import { secureAddress } from './addressRule.ts';
 import { CATALOGUE_TIMEOUT_MS, catalogueAddress } from './config.ts';
 import { firstRowPictures } from './firstRow.ts';
 import { thumbnailRule } from './thumbnails.ts';
+import { timeoutSignal } from './timeoutSignal.ts';
 
 /** What the early start leaves on the page's window for the app. */
 export interface EarlyStart {
@@ -63,7 +64,9 @@ export function fetchPicture(win: Window, url: string): void {
 function firstRowOf(document: unknown): { list: readonly unknown[]; thumbnails: unknown } {
   if (typeof document !== 'object' || document === null) return { list: [], thumbnails: null };
   const own = (key: string) =>
-    Object.hasOwn(document, key) ? (document as Record<string, unknown>)[key] : undefined;
+    Object.prototype.hasOwnProperty.call(document, key)
+      ? (document as Record<string, unknown>)[key]
+      : undefined;
   const list = own('approuved') === true ? own('wallpaper') : own('testwallpaper');
   return { list: Array.isArray(list) ? list : [], thumbnails: own('thumbnails') };
 }
@@ -78,7 +81,7 @@ export function beginEarlyStart(win: Window): void {
   if (!secureAddress(new URL(url))) return;
   const response = win.fetch(url, {
     cache: 'no-cache',
-    signal: AbortSignal.timeout(CATALOGUE_TIMEOUT_MS),
+    signal: timeoutSignal(CATALOGUE_TIMEOUT_MS),
   });
   const early = earlyStart(win);
   early.catalogue = { url, response };

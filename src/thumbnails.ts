@@ -60,7 +60,7 @@ export function thumbnailRule(value: unknown, catalogueUrl: string): Thumbnails 
       return {
         from: base.href,
         widths: sorted,
-        folders: sorted.map((w) => new URL(to.replaceAll('{width}', `${w}`), catalogueUrl).href),
+        folders: sorted.map((w) => new URL(to.split('{width}').join(`${w}`), catalogueUrl).href),
         ext,
       };
   } catch {

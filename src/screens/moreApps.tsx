@@ -38,7 +38,9 @@ export interface MoreApp {
 }
 
 function field(entry: unknown, key: string): unknown {
-  return typeof entry === 'object' && entry !== null && Object.hasOwn(entry, key)
+  return typeof entry === 'object' &&
+    entry !== null &&
+    Object.prototype.hasOwnProperty.call(entry, key)
     ? (entry as Record<string, unknown>)[key]
     : undefined;
 }

@@ -7,7 +7,9 @@ import type { DialogSpec, SnackBar, State } from './screen.ts';
 /** The whole app: the route stack and the snack bar. */
 export function App({ stack, snackBar }: { stack: RouteStack; snackBar: SnackBarHost }) {
   const routes = stack.routes.value;
-  const current = routes.findLastIndex((r) => r.kind === 'page');
+  // The top page, under whatever dialogs are over it.
+  let current = routes.length - 1;
+  while (current >= 0 && routes[current]!.kind !== 'page') current--;
   // Focus that falls to the page body (its control removed, or made inert under the next
   // screen, or an ad gone with it) goes to the current screen's first control instead. A
   // dialog gives the focus back to what had it, when that is still there.

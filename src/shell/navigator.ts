@@ -53,7 +53,7 @@ export class RouteStack implements Navigator {
 
   replace(screen: Screen): void {
     const routes = this.routes.peek();
-    const old = routes.at(-1);
+    const old = routes[routes.length - 1];
     // No view transition here: nothing is shared between the two screens, and a transition's
     // snapshots would hold the new screen back (and its pictures' downloads) by a few frames.
     // The new screen comes in with the same rise, in CSS.

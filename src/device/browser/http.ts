@@ -1,9 +1,10 @@
 import { takeEarlyCatalogue } from '../../earlyStart.ts';
+import { timedOut, timeoutSignal } from '../../timeoutSignal.ts';
 import { NetworkError, type Http, type HttpResponse } from '../definitions.ts';
 
 export const browserHttp: Http = {
   async get({ url, timeoutMs, fresh = false }): Promise<HttpResponse> {
-    const signal = timeoutMs === undefined ? null : AbortSignal.timeout(timeoutMs);
+    const signal = timeoutMs === undefined ? null : timeoutSignal(timeoutMs);
     try {
       // The page's early start made this very request before the script arrived. "no-cache"
       // revalidates what the HTTP cache holds, a kept redirect included, where the default
@@ -19,7 +20,8 @@ export const browserHttp: Http = {
         body,
       };
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'TimeoutError') {
+      // The early start's request times out on its own signal, as this one would.
+      if (timedOut(error)) {
         throw new NetworkError('timeout', `No answer from ${new URL(url).host} in time.`);
       }
       // fetch says no more than "failed" for every kind of network failure.
