@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { build, loadEnv, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentBaseProblem } from './src/contentLayout.ts';
@@ -17,8 +18,11 @@ export function earlyStartScript(origin: string | undefined): Plugin {
   if (problem !== null) throw new Error(`VITE_CONTENT_ORIGIN: ${problem}.`);
   let config: ResolvedConfig;
   let code: Promise<string> | undefined;
+  /** The sources whose code the script holds, for the Android build's check. */
+  const modules = new Set<string>();
   return {
     name: 'early-start',
+    api: { modules },
     configResolved: (resolved) => void (config = resolved),
     async transformIndexHtml(html, { filename }) {
       if (!filename.endsWith('index.html')) return;
@@ -38,6 +42,8 @@ export function earlyStartScript(origin: string | undefined): Plugin {
       }).then((out) => {
         const [first] = Array.isArray(out) ? out : [out as RolldownOutput];
         const chunk = first!.output[0];
+        for (const [id, module] of Object.entries(chunk.modules))
+          if (module.renderedLength > 0) modules.add(id);
         // The script ends at the first "</script" the parser meets, wherever it stands.
         if (/<\/script/i.test(chunk.code)) throw new Error('The early start says "</script"');
         return chunk.code.trim();
@@ -72,20 +78,76 @@ export function plainDynamicImports(): Plugin {
   };
 }
 
+/**
+ * Fails the Android build when what it put out needs more than the oldest WebView the app
+ * declares it supports (scripts/webview-check.ts): its scripts, the page's inline one among
+ * them, its style sheet, and the sources of the code it holds, the early start's included.
+ */
+export function webviewCheck(major: number): Plugin {
+  let root: string;
+  let early: Set<string> | undefined;
+  return {
+    name: 'webview-check',
+    apply: 'build',
+    configResolved(resolved) {
+      root = resolved.root;
+      const plugin = resolved.plugins.find((p) => p.name === 'early-start');
+      early = (plugin?.api as { modules: Set<string> } | undefined)?.modules;
+    },
+    async writeBundle(_, bundle) {
+      // Only the Android build loads the checkers and MDN's data.
+      const { checkBuild, inlineScripts } = await import('./scripts/webview-check.ts');
+      const scripts: { name: string; code: string }[] = [];
+      const sheets: { name: string; css: string }[] = [];
+      const sources = new Set<string>();
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk') {
+          scripts.push({ name: file.fileName, code: file.code });
+          for (const [id, module] of Object.entries(file.modules))
+            if (module.renderedLength > 0) sources.add(id);
+        } else if (file.fileName.endsWith('.css')) {
+          sheets.push({ name: file.fileName, css: String(file.source) });
+        } else if (file.fileName.endsWith('.html')) {
+          for (const code of inlineScripts(String(file.source)))
+            scripts.push({ name: `${file.fileName} (inline)`, code });
+        }
+      }
+      for (const id of early ?? []) sources.add(id);
+      const faults = await checkBuild({
+        root,
+        major,
+        scripts,
+        sheets,
+        sources: [...sources].filter(
+          (id) => /\.tsx?$/.test(id) && id.startsWith(`${root}/src/`) && !id.includes('\0'),
+        ),
+        guards: await readFile(`${root}/android/webview-guards.txt`, 'utf8'),
+      });
+      if (faults.length > 0)
+        this.error(
+          `The Android build needs more than Chromium ${major}, the oldest WebView the app ` +
+            `supports (android/webview.json):\n  ${faults.join('\n  ')}\nUse what that engine ` +
+            `has; or, behind a check for the feature, name the use in android/webview-guards.txt.`,
+        );
+    },
+  };
+}
+
 // The app and the device page are built apart (`vite build` and `vite build --mode device`,
 // into one folder), so that the app's script is one file that shares nothing with the page.
 // `vite build --mode android` builds the app for the Android app's WebView, with the Android
 // host in the browser host's place (see src/main.tsx), into a folder of its own.
 //
 // The Android build runs on the phone's WebView, whose Chromium may be years old: it is built
-// for the oldest one the app declares it supports (android/webview.json); the browser build
-// keeps its own target.
+// for the oldest one the app declares it supports (android/webview.json), and checked against
+// it; the browser build keeps its own target.
 const ANDROID_TARGET = `chrome${webview.minimumChromium}`;
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     plainDynamicImports(),
     earlyStartScript(loadEnv(mode, process.cwd()).VITE_CONTENT_ORIGIN),
+    mode === 'android' && webviewCheck(webview.minimumChromium),
   ],
   // JSX as calls of Preact's own `h`: no JSX runtime module in the script.
   oxc: {
