@@ -94,41 +94,45 @@ export function webviewCheck(major: number): Plugin {
       const plugin = resolved.plugins.find((p) => p.name === 'early-start');
       early = (plugin?.api as { modules: Set<string> } | undefined)?.modules;
     },
-    async writeBundle(_, bundle) {
-      // Only the Android build loads the checkers and MDN's data.
-      const { checkBuild, inlineScripts } = await import('./scripts/webview-check.ts');
-      const scripts: { name: string; code: string }[] = [];
-      const sheets: { name: string; css: string }[] = [];
-      const sources = new Set<string>();
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk') {
-          scripts.push({ name: file.fileName, code: file.code });
-          for (const [id, module] of Object.entries(file.modules))
-            if (module.renderedLength > 0) sources.add(id);
-        } else if (file.fileName.endsWith('.css')) {
-          sheets.push({ name: file.fileName, css: String(file.source) });
-        } else if (file.fileName.endsWith('.html')) {
-          for (const code of inlineScripts(String(file.source)))
-            scripts.push({ name: `${file.fileName} (inline)`, code });
+    // Before anything is written: a build that fails leaves no output to be taken for it.
+    generateBundle: {
+      order: 'post',
+      async handler(_, bundle) {
+        // Only the Android build loads the checkers and MDN's data.
+        const { checkBuild, inlineScripts } = await import('./scripts/webview-check.ts');
+        const scripts: { name: string; code: string }[] = [];
+        const sheets: { name: string; css: string }[] = [];
+        const sources = new Set<string>();
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') {
+            scripts.push({ name: file.fileName, code: file.code });
+            for (const [id, module] of Object.entries(file.modules))
+              if (module.renderedLength > 0) sources.add(id);
+          } else if (file.fileName.endsWith('.css')) {
+            sheets.push({ name: file.fileName, css: String(file.source) });
+          } else if (file.fileName.endsWith('.html')) {
+            for (const code of inlineScripts(String(file.source)))
+              scripts.push({ name: `${file.fileName} (inline)`, code });
+          }
         }
-      }
-      for (const id of early ?? []) sources.add(id);
-      const faults = await checkBuild({
-        root,
-        major,
-        scripts,
-        sheets,
-        sources: [...sources].filter(
-          (id) => /\.tsx?$/.test(id) && id.startsWith(`${root}/src/`) && !id.includes('\0'),
-        ),
-        guards: await readFile(`${root}/android/webview-guards.txt`, 'utf8'),
-      });
-      if (faults.length > 0)
-        this.error(
-          `The Android build needs more than Chromium ${major}, the oldest WebView the app ` +
-            `supports (android/webview.json):\n  ${faults.join('\n  ')}\nUse what that engine ` +
-            `has; or, behind a check for the feature, name the use in android/webview-guards.txt.`,
-        );
+        for (const id of early ?? []) sources.add(id);
+        const faults = await checkBuild({
+          root,
+          major,
+          scripts,
+          sheets,
+          sources: [...sources].filter(
+            (id) => /\.tsx?$/.test(id) && id.startsWith(`${root}/src/`) && !id.includes('\0'),
+          ),
+          guards: await readFile(`${root}/android/webview-guards.txt`, 'utf8'),
+        });
+        if (faults.length > 0)
+          this.error(
+            `The Android build needs more than Chromium ${major}, the oldest WebView the app ` +
+              `supports (android/webview.json):\n  ${faults.join('\n  ')}\nUse what that engine ` +
+              `has; or, behind a check for the feature, name the use in android/webview-guards.txt.`,
+          );
+      },
     },
   };
 }

@@ -89,7 +89,10 @@ export interface World {
 }
 
 /** The content server on a free port over a copy of the sample content, and Chromium. */
-export async function startWorld(mode: Mode = 'approved'): Promise<World> {
+export async function startWorld(
+  mode: Mode = 'approved',
+  launch: () => Promise<Browser> = launchChromium,
+): Promise<World> {
   const content = await contentCopy();
   const requests: string[] = [];
   const server = await startServer({
@@ -99,7 +102,7 @@ export async function startWorld(mode: Mode = 'approved'): Promise<World> {
     appDir: APP_DIR,
     onRequest: ({ url }) => requests.push(url),
   });
-  const browser = await launchChromium();
+  const browser = await launch();
   return {
     browser,
     server,
