@@ -80,6 +80,12 @@ else
     test "$cleartext" = "127.0.0.1 localhost"
 fi
 check "zipalign finds it aligned" zipalign -c -p 4 "$APK"
+# The activity's oldest WebView: the manifest's meta-data names the resource, which holds the
+# minimum the web build was built and checked for.
+minimum=$(node -p "require('./android/webview.json').minimumChromium")
+webview_ref=$(grep -A1 '"app.wallpapers.WEBVIEW_MINIMUM"' <<<"$manifest" | sed -n 's/.*android:value([^)]*)=@\(0x[0-9a-f]*\).*/\1/p')
+check "the activity runs on WebView $minimum and newer (android/webview.json)" \
+  grep -qzE "resource ${webview_ref:-none} integer/webview_minimum\s+\(\) $minimum\s" <<<"$(aapt2 dump resources "$APK")"
 # A time from the clock or the build's time zone would make every build differ. (Not for the APK
 # that bundletool makes from the bundle to check it: Play makes the APKs phones get.)
 if [ -n "${FROM_BUNDLE:-}" ]; then

@@ -402,6 +402,7 @@ describe('the Android build script', () => {
       'android/res-debug',
       'android/src',
       'android/AndroidManifest.xml',
+      'android/webview.json',
     ])
       await symlink(join(ROOT, link), join(tree, link));
   });

@@ -1,7 +1,7 @@
 /**
  * The Android app's build settings: read from the environment, checked all at once before
- * anything is built (each fault named), and turned into the app's own resources (its name and
- * its launcher icon).
+ * anything is built (each fault named), and turned into the app's own resources (its name, its
+ * launcher icon, and the oldest WebView it runs on, from android/webview.json).
  *
  *   node --import tsx scripts/android/settings.ts [--resources DIR]
  *
@@ -22,6 +22,7 @@ import { parseArgs } from 'node:util';
 import { insecureAddressReason } from '../../src/addressRule.ts';
 import { catalogueAt, contentBaseProblem } from '../../src/contentLayout.ts';
 import { readIconPicture, writeIcon, type IconPicture } from './icon.ts';
+import webview from '../../android/webview.json' with { type: 'json' };
 
 export const PLACEHOLDER_ID = 'com.example.wallpapers';
 export const DEFAULT_NAME = 'Wallpapers';
@@ -322,7 +323,7 @@ export function manifestLiteral(text: string): string {
   return text.replace(/[\\@?]/g, '\\$&');
 }
 
-/** Writes the app's name and icon into the resource folder `res`. */
+/** Writes the app's name and icon, and the oldest WebView it runs on, into the resource folder `res`. */
 export async function writeResources(settings: Settings, res: string): Promise<void> {
   await mkdir(join(res, 'values'), { recursive: true });
   // Not formatted: a name such as "50% %s off" is no format string, and aapt2 refuses one
@@ -330,6 +331,12 @@ export async function writeResources(settings: Settings, res: string): Promise<v
   await writeFile(
     join(res, 'values', 'app_name.xml'),
     `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n  <string name="app_name" formatted="false">${stringResource(settings.appName)}</string>\n</resources>\n`,
+  );
+  // The one the web build is built for (vite.config.ts): below it the activity says so instead
+  // of starting the page (the manifest's meta-data names this resource).
+  await writeFile(
+    join(res, 'values', 'webview.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n  <integer name="webview_minimum">${webview.minimumChromium}</integer>\n</resources>\n`,
   );
   if (settings.icon)
     await writeIcon(settings.icon, settings.iconBackground, res, settings.iconShape);

@@ -1,6 +1,9 @@
 package app.wallpapers;
 
 import android.app.Activity;
+import android.content.pm.ActivityInfo;
+import android.content.pm.PackageInfo;
+import android.content.pm.PackageManager;
 import android.graphics.Insets;
 import android.net.Uri;
 import android.os.Build;
@@ -29,8 +32,12 @@ import app.wallpapers.bridge.Channel;
 import app.wallpapers.bridge.Gone;
 import app.wallpapers.bridge.Messages;
 import app.wallpapers.cache.FileCache;
+import app.wallpapers.store.StoreLinks;
 import app.wallpapers.web.AssetPaths;
+import app.wallpapers.web.Notices;
 import app.wallpapers.web.RestartGuard;
+import app.wallpapers.web.StartWatch;
+import app.wallpapers.web.WebViewCheck;
 import java.io.File;
 import java.util.concurrent.Executor;
 import java.util.concurrent.ExecutorService;
@@ -44,6 +51,17 @@ import org.json.JSONObject;
  */
 public final class MainActivity extends Activity {
   private static final long CACHE_BYTES = 256L * 1024 * 1024;
+  /** The manifest's name of the resource that holds the oldest Chromium the page runs on. */
+  static final String WEBVIEW_MINIMUM = "app.wallpapers.WEBVIEW_MINIMUM";
+  /**
+   * How long a loaded page has to say that it started (its first call, `back.listen`), counted
+   * while the app is in front. Its script has run by the end of its load on any phone (its files
+   * come from the APK), and what is left takes milliseconds: ten seconds is ten times the whole
+   * start of the Android build on a cheap phone's CPU (its first tile at 0.6 s in the
+   * benchmark), room for a phone still busy after booting, and about as long as anyone looks at
+   * a blank screen before giving up on it.
+   */
+  static final long START_MS = 10_000;
 
   private final ExecutorService downloads = Executors.newFixedThreadPool(3);
   private final ExecutorService sets = Executors.newSingleThreadExecutor();
@@ -65,6 +83,24 @@ public final class MainActivity extends Activity {
   private WebView web;
   /** The message in the page's place, once it has died too often; else null. */
   private View stopped;
+  /** The native screen that says what is wrong with the WebView; else null. */
+  private View notice;
+  /** The phone's WebView, as found before the first page: its package (null: none) and version. */
+  private PackageInfo provider;
+  private String providerVersion;
+  private final StartWatch watch = new StartWatch(new Channel.Timer() {
+    @Override
+    public void after(long delayMs, Runnable task) {
+      main.postDelayed(task, delayMs);
+    }
+  }, START_MS, new Runnable() {
+    @Override
+    public void run() {
+      phone.warn("The page did not start within " + START_MS / 1000 + " s; stopping it.", null);
+      endPage();
+      showNotice(WebViewCheck.Problem.NOT_STARTED);
+    }
+  });
   private Channel channel;
   /**
    * Set when the page loaded now goes (a reload, its process's death, the app's end): the
@@ -103,12 +139,98 @@ public final class MainActivity extends Activity {
     edgeToEdge();
     setContentView(root);
     listenForBack();
-    startPage();
+    // Before any WebView is made: a phone whose WebView is missing or too old gets a message and
+    // a way to mend it, not a crash or a blank screen.
+    WebViewCheck.Problem problem = checkWebView();
+    if (problem == WebViewCheck.Problem.NONE) startPage();
+    else showNotice(problem);
   }
 
-  /** A new WebView, loading the app. */
+  /** The phone's WebView provider and its version, judged against the oldest the page runs on. */
+  private WebViewCheck.Problem checkWebView() {
+    provider = WebView.getCurrentWebViewPackage();
+    String agent = null;
+    if (provider != null) {
+      try {
+        agent = WebSettings.getDefaultUserAgent(this);
+      } catch (RuntimeException e) {
+        // The provider cannot load: its version name says what it is.
+        phone.warn("The WebView's user agent could not be read", e);
+      }
+    }
+    WebViewCheck.Verdict verdict =
+        WebViewCheck.judge(provider != null, agent, provider == null ? null : provider.versionName, webViewMinimum());
+    providerVersion = verdict.version;
+    if (verdict.problem != WebViewCheck.Problem.NONE) {
+      phone.warn("The WebView " + (provider == null ? "is missing" : provider.packageName + " " + verdict.version
+          + " is older than " + webViewMinimum()) + ".", null);
+    }
+    return verdict.problem;
+  }
+
+  /** From the manifest's meta-data, which names the build's resource; 0, no check, without it. */
+  @SuppressWarnings("deprecation")
+  private int webViewMinimum() {
+    try {
+      ActivityInfo info = getPackageManager().getActivityInfo(getComponentName(), PackageManager.GET_META_DATA);
+      int resource = info.metaData == null ? 0 : info.metaData.getInt(WEBVIEW_MINIMUM);
+      return resource == 0 ? 0 : getResources().getInteger(resource);
+    } catch (PackageManager.NameNotFoundException impossible) {
+      return 0;
+    }
+  }
+
+  /** What is wrong with the WebView, natively, with a way to mend it and a way out. */
+  private void showNotice(final WebViewCheck.Problem problem) {
+    String app = getApplicationInfo().loadLabel(getPackageManager()).toString();
+    String name = provider == null || provider.applicationInfo == null
+        ? Notices.SYSTEM_WEBVIEW_NAME
+        : provider.applicationInfo.loadLabel(getPackageManager()).toString();
+    final String update = provider == null ? Notices.SYSTEM_WEBVIEW : provider.packageName;
+    Notice.Action first = problem == WebViewCheck.Problem.NOT_STARTED
+        ? new Notice.Action("Try again", new Runnable() {
+            @Override
+            public void run() {
+              removeNotice();
+              startPage();
+            }
+          })
+        : new Notice.Action("Update", new Runnable() {
+            @Override
+            public void run() {
+              // The provider's page in the store app, or in the browser on a phone without one.
+              if (!StoreLinks.isAppId(update) || !phone.open(StoreLinks.market(update)) && !phone.open(StoreLinks.web(update))) {
+                phone.warn("No app on this phone opens the store's page of " + update + ".", null);
+              }
+            }
+          });
+    Notice.Action close = new Notice.Action("Close", new Runnable() {
+      @Override
+      public void run() {
+        finish();
+      }
+    });
+    removeNotice();
+    notice = Notice.view(this, Notices.title(problem, name),
+        Notices.text(problem, app, name, providerVersion, webViewMinimum()), first, close);
+    root.addView(notice, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
+  }
+
+  private void removeNotice() {
+    if (notice != null) root.removeView(notice);
+    notice = null;
+  }
+
+  /** A new WebView, loading the app; the WebView's own notice when none can be made. */
   private void startPage() {
-    web = new WebView(this);
+    try {
+      web = new WebView(this);
+    } catch (RuntimeException e) {
+      // Missing after all, turned off, or being updated (MissingWebViewPackageException and the like).
+      phone.warn("No WebView could be made", e);
+      showNotice(WebViewCheck.Problem.BROKEN);
+      return;
+    }
     WebSettings settings = web.getSettings();
     settings.setJavaScriptEnabled(true);
     // The preferences live in the page's localStorage, kept by the WebView across starts.
@@ -131,6 +253,7 @@ public final class MainActivity extends Activity {
   /** The WebView off the screen and destroyed, as the platform asks: detached first. */
   private void endPage() {
     pageGoes();
+    watch.stop();
     closeChannel();
     ads.pageGone();
     if (web == null) return;
@@ -144,6 +267,7 @@ public final class MainActivity extends Activity {
     super.onResume();
     resumed = true;
     ads.resumed();
+    watch.resumed();
     if (web != null) {
       // The timers are the whole process's: they stay paused for a WebView made meanwhile.
       web.resumeTimers();
@@ -155,6 +279,7 @@ public final class MainActivity extends Activity {
   protected void onPause() {
     // Behind the home screen nothing of the page runs: no timers, no scripts, no drawing.
     resumed = false;
+    watch.paused();
     if (web != null) {
       web.onPause();
       web.pauseTimers();
@@ -363,13 +488,22 @@ public final class MainActivity extends Activity {
       // The page that had the channel is going: what it asked is answered to no one.
       if (view != web) return;
       pageGoes();
+      watch.stop();
       closeChannel();
       ads.pageGone();
     }
 
     @Override
     public void onPageFinished(WebView view, String url) {
-      if (view == web && channel == null && url != null && ours(Uri.parse(url))) connect();
+      if (view != web || channel != null || url == null || !ours(Uri.parse(url))) return;
+      connect();
+      final Channel page = channel;
+      watch.loaded(new StartWatch.Started() {
+        @Override
+        public boolean started() {
+          return page.listening();
+        }
+      });
     }
 
     @Override
