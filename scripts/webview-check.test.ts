@@ -15,93 +15,65 @@ import {
 
 const MAJOR = 83;
 
-let dir: string;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'webview-check-test-'));
-  // The app's own language and libraries, with JSX kept as it is.
-  await writeFile(
-    join(dir, 'tsconfig.app.json'),
-    JSON.stringify({
-      compilerOptions: { lib: ['ES2023', 'DOM', 'DOM.Iterable'], strict: true, jsx: 'preserve' },
-    }),
-  );
-});
-afterAll(() => rm(dir, { recursive: true, force: true }));
-
-let count = 0;
-/** The platform uses found in one source file of `code`. */
-async function usesIn(code: string, ext = 'ts'): Promise<Pick<Use, 'feature' | 'needs'>[]> {
-  const file = join(dir, `planted-${count++}.${ext}`);
-  await writeFile(file, code);
-  return (await sourceUses(dir, [file], MAJOR)).map(({ feature, needs }) => ({ feature, needs }));
-}
-
-describe('the sources, through their types', () => {
-  it.each([
-    [
-      'Array.prototype.at on a receiver only its type tells is an array',
-      'export const last = (routes: { id: number }[]) => routes.at(-1);',
-      'javascript.builtins.Array.at',
-      'Chromium 92',
-    ],
-    [
-      'AbortSignal.timeout, a static of the web',
-      'export const signal = () => AbortSignal.timeout(15_000);',
-      'api.AbortSignal.timeout_static',
-      'Chromium 103',
-    ],
-    [
-      'findLastIndex on a readonly array',
-      'export const top = (list: readonly string[]) => list.findLastIndex((s) => s === "page");',
-      'javascript.builtins.Array.findLastIndex',
-      'Chromium 97',
-    ],
-    [
-      'Object.hasOwn, a static of the language',
-      'export const own = (o: object, k: string) => Object.hasOwn(o, k);',
-      'javascript.builtins.Object.hasOwn',
-      'Chromium 93',
-    ],
-    [
-      'replaceAll on a string',
-      'export const fill = (to: string) => to.replaceAll("{width}", "640");',
-      'javascript.builtins.String.replaceAll',
-      'Chromium 85',
-    ],
-    [
-      'a method of a mixin, on the interface MDN lists it under',
-      'export const moving = (e: HTMLButtonElement) => e.getAnimations();',
-      'api.Element.getAnimations',
-      'Chromium 84',
-    ],
-    [
-      'a global function',
-      'export const copy = (x: object) => structuredClone(x);',
-      'api.structuredClone',
-      'Chromium 98',
-    ],
-    [
-      'a property of the document',
-      'export const go = () => document.startViewTransition(() => {});',
-      'api.Document.startViewTransition',
-      'Chromium 111',
-    ],
-  ])('%s', async (_, code, feature, needs) => {
-    expect(await usesIn(code)).toEqual([{ feature, needs }]);
-  });
-
-  it('an attribute of an element in JSX', async () => {
-    const code = [
+/** Planted uses, each with what the scan must find in it: one file each, one program for all. */
+const PLANTED: {
+  name: string;
+  code: string;
+  ext?: string;
+  found: Pick<Use, 'feature' | 'needs'>[];
+}[] = [
+  {
+    name: 'Array.prototype.at on a receiver only its type tells is an array',
+    code: 'export const last = (routes: { id: number }[]) => routes.at(-1);',
+    found: [{ feature: 'javascript.builtins.Array.at', needs: 'Chromium 92' }],
+  },
+  {
+    name: 'AbortSignal.timeout, a static of the web',
+    code: 'export const signal = () => AbortSignal.timeout(15_000);',
+    found: [{ feature: 'api.AbortSignal.timeout_static', needs: 'Chromium 103' }],
+  },
+  {
+    name: 'findLastIndex on a readonly array',
+    code: 'export const top = (list: readonly string[]) => list.findLastIndex((s) => s === "page");',
+    found: [{ feature: 'javascript.builtins.Array.findLastIndex', needs: 'Chromium 97' }],
+  },
+  {
+    name: 'Object.hasOwn, a static of the language',
+    code: 'export const own = (o: object, k: string) => Object.hasOwn(o, k);',
+    found: [{ feature: 'javascript.builtins.Object.hasOwn', needs: 'Chromium 93' }],
+  },
+  {
+    name: 'replaceAll on a string',
+    code: 'export const fill = (to: string) => to.replaceAll("{width}", "640");',
+    found: [{ feature: 'javascript.builtins.String.replaceAll', needs: 'Chromium 85' }],
+  },
+  {
+    name: 'a method of a mixin, on the interface MDN lists it under',
+    code: 'export const moving = (e: HTMLButtonElement) => e.getAnimations();',
+    found: [{ feature: 'api.Element.getAnimations', needs: 'Chromium 84' }],
+  },
+  {
+    name: 'a global function',
+    code: 'export const copy = (x: object) => structuredClone(x);',
+    found: [{ feature: 'api.structuredClone', needs: 'Chromium 98' }],
+  },
+  {
+    name: 'a property of the document',
+    code: 'export const go = () => document.startViewTransition(() => {});',
+    found: [{ feature: 'api.Document.startViewTransition', needs: 'Chromium 111' }],
+  },
+  {
+    name: 'an attribute of an element in JSX',
+    ext: 'tsx',
+    code: [
       'declare global { namespace JSX { interface IntrinsicElements { div: { inert?: boolean; class?: string } } } }',
       'export const page = <div class="page" inert />;',
-    ].join('\n');
-    expect(await usesIn(code, 'tsx')).toEqual([
-      { feature: 'html.global_attributes.inert', needs: 'Chromium 102' },
-    ]);
-  });
-
-  it('finds nothing in what the engine has, nor in names of our own that match the platform’s', async () => {
-    const code = [
+    ].join('\n'),
+    found: [{ feature: 'html.global_attributes.inert', needs: 'Chromium 102' }],
+  },
+  {
+    name: 'nothing in what the engine has, nor in names of our own that match the platform’s',
+    code: [
       'const mine = { at: (i: number) => i, timeout: () => 0, replaceAll: () => "" };',
       'export const a = [mine.at(-1), mine.timeout(), mine.replaceAll()];',
       'export const b = [1, 2].map((n) => n * 2).includes(2);',
@@ -111,9 +83,44 @@ describe('the sources, through their types', () => {
       'export const f = Object.entries({ x: 1 }).flat();',
       'type Later = ReturnType<typeof AbortSignal.timeout>;',
       'export const g: Later | null = null;',
-    ].join('\n');
-    expect(await usesIn(code)).toEqual([]);
-  });
+    ].join('\n'),
+    found: [],
+  },
+];
+
+let dir: string;
+const found = new Map<string, Pick<Use, 'feature' | 'needs'>[]>();
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'webview-check-test-'));
+  // The app's own language and libraries, with JSX kept as it is.
+  await writeFile(
+    join(dir, 'tsconfig.app.json'),
+    JSON.stringify({
+      compilerOptions: { lib: ['ES2023', 'DOM', 'DOM.Iterable'], strict: true, jsx: 'preserve' },
+    }),
+  );
+  const files = await Promise.all(
+    PLANTED.map(async ({ code, ext }, i) => {
+      const file = join(dir, `planted-${i}.${ext ?? 'ts'}`);
+      await writeFile(file, code);
+      return file;
+    }),
+  );
+  PLANTED.forEach(({ name }) => found.set(name, []));
+  for (const use of await sourceUses(dir, files, MAJOR)) {
+    const planted = PLANTED[Number(/planted-(\d+)/.exec(use.where)![1])]!;
+    found.get(planted.name)!.push({ feature: use.feature, needs: use.needs });
+  }
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('the sources, through their types', () => {
+  it.each(PLANTED.map((planted) => [planted.name, planted.found] as const))(
+    '%s',
+    (name, expected) => {
+      expect(found.get(name)).toEqual(expected);
+    },
+  );
 });
 
 describe('the style sheets', () => {
@@ -262,5 +269,6 @@ describe('the Android build', () => {
     } finally {
       await rm(app, { recursive: true, force: true });
     }
-  });
+    // A whole build, and the type checker over its sources, as the other build tests take.
+  }, 30_000);
 });
