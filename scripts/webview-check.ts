@@ -18,6 +18,7 @@
  * there that no use needs fails too.
  */
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import ts from 'typescript';
@@ -62,10 +63,9 @@ interface Tree {
 let bcd: Promise<Tree> | undefined;
 /** MDN's data: a large file, read once and only by the Android build. */
 function compatData(): Promise<Tree> {
-  return (bcd ??= readFile(
-    join(import.meta.dirname, '..', 'node_modules/@mdn/browser-compat-data/data.json'),
-    'utf8',
-  ).then((text) => JSON.parse(text) as Tree));
+  // The package's one export is its data file.
+  const file = createRequire(import.meta.url).resolve('@mdn/browser-compat-data');
+  return (bcd ??= readFile(file, 'utf8').then((text) => JSON.parse(text) as Tree));
 }
 
 function lookUp(data: Tree, key: string): Compat | null {
