@@ -168,13 +168,15 @@ public final class MainActivity extends Activity {
     return verdict.problem;
   }
 
-  /** From the manifest's meta-data, which names the build's resource; 0, no check, without it. */
+  /**
+   * From the manifest's meta-data, whose value the platform has read from the build's resource
+   * (an android:value reference comes as the value, not the resource's id); 0, no check, without it.
+   */
   @SuppressWarnings("deprecation")
   private int webViewMinimum() {
     try {
       ActivityInfo info = getPackageManager().getActivityInfo(getComponentName(), PackageManager.GET_META_DATA);
-      int resource = info.metaData == null ? 0 : info.metaData.getInt(WEBVIEW_MINIMUM);
-      return resource == 0 ? 0 : getResources().getInteger(resource);
+      return info.metaData == null ? 0 : info.metaData.getInt(WEBVIEW_MINIMUM);
     } catch (PackageManager.NameNotFoundException impossible) {
       return 0;
     }
