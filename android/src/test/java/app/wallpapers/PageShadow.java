@@ -1,5 +1,7 @@
 package app.wallpapers;
 
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageInfo;
 import android.net.Uri;
 import android.webkit.WebMessage;
 import android.webkit.WebView;
@@ -13,12 +15,15 @@ import org.robolectric.shadows.ShadowWebView;
 /**
  * Robolectric's WebView, which only notes that onPause was ever called, made to keep what a real
  * one keeps: whether it is paused now, whether the process's timers are, and the messages posted
- * to its page with the origin each was for.
+ * to its page with the origin each was for; and the phone's WebView provider, a current one
+ * unless a test says otherwise (Robolectric's phone has none, and the app would not start).
  */
 @Implements(WebView.class)
 public class PageShadow extends ShadowWebView {
   /** The timers are the whole process's, as in the real WebView. */
   private static boolean timersPaused;
+  /** The phone's WebView provider: a current Android System WebView, as most phones have. */
+  private static PackageInfo provider = provider("136.0.7103.125");
 
   private boolean paused;
   final List<WebMessage> posted = new ArrayList<WebMessage>();
@@ -54,6 +59,27 @@ public class PageShadow extends ShadowWebView {
     postedTo.add(targetOrigin);
   }
 
+  /** An Android System WebView of `versionName`. */
+  static PackageInfo provider(String versionName) {
+    PackageInfo info = new PackageInfo();
+    info.packageName = "com.google.android.webview";
+    info.versionName = versionName;
+    info.applicationInfo = new ApplicationInfo();
+    info.applicationInfo.packageName = info.packageName;
+    info.applicationInfo.nonLocalizedLabel = "Android System WebView";
+    return info;
+  }
+
+  /** The phone's provider from now on; null for none (missing, or turned off). */
+  static void provide(PackageInfo info) {
+    provider = info;
+  }
+
+  @Implementation
+  protected static PackageInfo getCurrentWebViewPackage() {
+    return provider;
+  }
+
   boolean paused() {
     return paused;
   }
@@ -66,5 +92,6 @@ public class PageShadow extends ShadowWebView {
   public static void reset() {
     ShadowWebView.reset();
     timersPaused = false;
+    provider = provider("136.0.7103.125");
   }
 }
