@@ -52,7 +52,9 @@ public class MainActivityWebViewTest {
   @After
   public void end() {
     if (controller != null) controller.pause().stop().destroy();
+    // The phone as the other tests find it.
     ShadowWebSettings.reset();
+    PageShadow.provide(PageShadow.CURRENT);
   }
 
   /** A WebView that cannot be made, as one being updated, or gone behind the check's back. */

@@ -22,8 +22,10 @@ import org.robolectric.shadows.ShadowWebView;
 public class PageShadow extends ShadowWebView {
   /** The timers are the whole process's, as in the real WebView. */
   private static boolean timersPaused;
-  /** The phone's WebView provider: a current Android System WebView, as most phones have. */
-  private static PackageInfo provider = provider("136.0.7103.125");
+  /** A current Android System WebView, as most phones have. */
+  static final PackageInfo CURRENT = provider("136.0.7103.125");
+  /** The phone's WebView provider. */
+  private static PackageInfo provider = CURRENT;
 
   private boolean paused;
   final List<WebMessage> posted = new ArrayList<WebMessage>();
@@ -70,7 +72,10 @@ public class PageShadow extends ShadowWebView {
     return info;
   }
 
-  /** The phone's provider from now on; null for none (missing, or turned off). */
+  /**
+   * The phone's provider from now on; null for none (missing, or turned off). Robolectric calls
+   * no resetter of a test's own shadow: a test that sets it sets CURRENT back when it ends.
+   */
   static void provide(PackageInfo info) {
     provider = info;
   }
@@ -92,6 +97,6 @@ public class PageShadow extends ShadowWebView {
   public static void reset() {
     ShadowWebView.reset();
     timersPaused = false;
-    provider = provider("136.0.7103.125");
+    provider = CURRENT;
   }
 }
