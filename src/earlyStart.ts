@@ -64,9 +64,7 @@ export function fetchPicture(win: Window, url: string): void {
 function firstRowOf(document: unknown): { list: readonly unknown[]; thumbnails: unknown } {
   if (typeof document !== 'object' || document === null) return { list: [], thumbnails: null };
   const own = (key: string) =>
-    Object.prototype.hasOwnProperty.call(document, key)
-      ? (document as Record<string, unknown>)[key]
-      : undefined;
+    Object.keys(document).includes(key) ? (document as Record<string, unknown>)[key] : undefined;
   const list = own('approuved') === true ? own('wallpaper') : own('testwallpaper');
   return { list: Array.isArray(list) ? list : [], thumbnails: own('thumbnails') };
 }

@@ -11,14 +11,3 @@ export function timeoutSignal(ms: number): AbortSignal {
   }
   return AbortSignal.timeout(ms);
 }
-
-/**
- * Whether a fetch failed for its time-out signal. Before Chromium 124 the engine's own time-out
- * aborts with "AbortError", not "TimeoutError", and so does the stand-in above; no fetch of ours
- * is aborted for anything else.
- */
-export function timedOut(error: unknown): boolean {
-  return (
-    error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')
-  );
-}

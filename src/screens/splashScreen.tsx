@@ -125,7 +125,7 @@ export class _SplashScreenState extends State<SplashScreen> {
     const failure = this.failure.value;
     return (
       <main class="splash" style={{ width, height }} aria-busy={failure === null}>
-        <span class="loading" role="img" aria-label="Loading" style={{ width: 70, height: 70 }} />
+        <span class="loading splash-loading" role="img" aria-label="Loading" />
         {failure !== null && (
           // Shown a moment after the try ends, however fast it failed, so that a retry is
           // seen to run; then the focus goes to "Try again".

@@ -52,11 +52,7 @@ export function Tile({
     >
       {/* Hidden rather than removed once the picture covers it: scrolling reuses tiles, and
           nodes made and dropped as it goes cost frames in garbage collection. */}
-      <span
-        class="loading tile-loading"
-        style={{ width: 50, height: 50 }}
-        hidden={shown || failed}
-      />
+      <span class="loading tile-loading" hidden={shown || failed} />
       {failed && <BrokenPictureIcon size={32} class="tile-failed" />}
       <img
         class="tile-image"

@@ -8,8 +8,7 @@ import type { DialogSpec, SnackBar, State } from './screen.ts';
 export function App({ stack, snackBar }: { stack: RouteStack; snackBar: SnackBarHost }) {
   const routes = stack.routes.value;
   // The top page, under whatever dialogs are over it.
-  let current = routes.length - 1;
-  while (current >= 0 && routes[current]!.kind !== 'page') current--;
+  const current = routes.map((r) => r.kind).lastIndexOf('page');
   // Focus that falls to the page body (its control removed, or made inert under the next
   // screen, or an ad gone with it) goes to the current screen's first control instead. A
   // dialog gives the focus back to what had it, when that is still there.

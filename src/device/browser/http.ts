@@ -1,5 +1,5 @@
 import { takeEarlyCatalogue } from '../../earlyStart.ts';
-import { timedOut, timeoutSignal } from '../../timeoutSignal.ts';
+import { timeoutSignal } from '../../timeoutSignal.ts';
 import { NetworkError, type Http, type HttpResponse } from '../definitions.ts';
 
 export const browserHttp: Http = {
@@ -20,8 +20,11 @@ export const browserHttp: Http = {
         body,
       };
     } catch (error) {
-      // The early start's request times out on its own signal, as this one would.
-      if (timedOut(error)) {
+      // Its time-out signal, or the early start's for the same request, aborted it: fetch fails
+      // with a DOMException for an abort alone (a network failure is a TypeError), named
+      // "TimeoutError", or "AbortError" before Chromium 124 and for the Android build's own
+      // signal below 103. Nothing else aborts these requests.
+      if (error instanceof DOMException) {
         throw new NetworkError('timeout', `No answer from ${new URL(url).host} in time.`);
       }
       // fetch says no more than "failed" for every kind of network failure.
