@@ -40,7 +40,7 @@ export interface Insets {
  * and reports the system bars' sizes. With `sdk`, it is a build that carries the ad network's SDK
  * of that version; `answers` gives methods an answer of their own (a typed error, say).
  */
-function installFakeApp({
+export function installFakeApp({
   insets,
   sdk,
   answers,

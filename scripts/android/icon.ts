@@ -71,7 +71,7 @@ async function scales(file: string, side: number): Promise<boolean> {
 }
 
 /** The picture at `pixels` square; an SVG is drawn at that size rather than scaled from another. */
-function rendered(file: string, format: string, side: number, pixels: number): Sharp {
+export function rendered(file: string, format: string, side: number, pixels: number): Sharp {
   const density = format === 'svg' ? Math.min(100_000, Math.max(1, (72 * pixels) / side)) : 72;
   return sharp(file, { density }).resize(pixels, pixels, { fit: 'fill' }).ensureAlpha();
 }
