@@ -99,20 +99,31 @@ async function appContext(browser: Browser, webBuild: string, source: ContentSou
   return { context, failures };
 }
 
-/** Waits until nothing moves and every picture that shows has come in. */
-async function settled(page: Page, pictures: string): Promise<void> {
-  await page.waitForFunction(
-    (selector) =>
-      document.documentElement.hasAttribute('data-faces') &&
-      document.fonts.status === 'loaded' &&
-      document.getAnimations().length === 0 &&
-      Array.from(document.querySelectorAll<HTMLImageElement>(selector)).every((image) => {
-        const r = image.getBoundingClientRect();
-        const seen = r.bottom > 0 && r.top < innerHeight && r.width > 0;
-        return !seen || (image.complete && image.naturalWidth > 0);
-      }),
-    pictures,
-    { timeout: 60_000 },
+/**
+ * Waits until nothing moves and every picture that shows has come in or failed; names the ones
+ * that failed, which the screenshot shows as the app does.
+ */
+async function settled(page: Page, screen: string, pictures: string): Promise<string[]> {
+  await page
+    .waitForFunction(
+      (selector) =>
+        document.documentElement.hasAttribute('data-faces') &&
+        document.fonts.status === 'loaded' &&
+        document.getAnimations().length === 0 &&
+        Array.from(document.querySelectorAll<HTMLImageElement>(selector)).every((image) => {
+          const r = image.getBoundingClientRect();
+          return r.bottom <= 0 || r.top >= innerHeight || r.width === 0 || image.complete;
+        }),
+      pictures,
+      { timeout: 60_000 },
+    )
+    .catch(() => {
+      throw new Error(`${screen} was still loading or moving after a minute`);
+    });
+  return page.$$eval(pictures, (images) =>
+    (images as HTMLImageElement[])
+      .filter((image) => image.complete && image.naturalWidth === 0 && image.currentSrc !== '')
+      .map((image) => image.currentSrc),
   );
 }
 
@@ -134,7 +145,8 @@ export async function takeScreenshots(
   page.on('popup', (opened) => void opened.close());
   const shots: Shot[] = [];
   const shoot = async (name: string, pictures: string) => {
-    await settled(page, pictures);
+    for (const address of await settled(page, name, pictures))
+      source.note(`${name}: the picture ${address} did not load`);
     shots.push({ name, png: await opaque(await page.screenshot()) });
   };
   const why = () => (failures.length ? `: ${failures.join('; ')}` : '');

@@ -55,10 +55,16 @@ export async function readTexts(
     if (!(await stat(join(listingDir, locale))).isDirectory()) continue;
     const own = { ...startingTexts(appName) };
     for (const field of TEXT_FIELDS) {
-      const text = await readFile(join(listingDir, locale, `${field}.txt`), 'utf8').catch(
-        () => null,
-      );
-      if (text !== null) own[field] = text.replace(/\r?\n$/, '');
+      const file = join(listingDir, locale, `${field}.txt`);
+      const bytes = await readFile(file).catch(() => null);
+      if (bytes === null) continue;
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        throw new Error(`${file} is not UTF-8 text`);
+      }
+      own[field] = text.replace(/\r?\n$/, '');
     }
     texts.set(locale, own);
   }
