@@ -5,15 +5,24 @@
 # CI runs it after the build, and with --unity-ads after a build with UNITY_ADS_AAR (passed on
 # to the APK's checks). It expects the settings the build was given, as check-apk.sh does.
 #
-# Usage: check-bundle.sh [--unity-ads] [BUNDLE]
+# With --release it then runs the release preflight (scripts/release-preflight.sh): what Play
+# holds a bundle for upload to.
+#
+# Usage: check-bundle.sh [--unity-ads] [--release] [BUNDLE]
 set -euo pipefail
 APK_CHECK=()
-if [ "${1:-}" = --unity-ads ]; then
-  APK_CHECK=(--unity-ads)
+RELEASE=
+while [ $# -gt 0 ]; do
+  case $1 in
+    --unity-ads) APK_CHECK=(--unity-ads) ;;
+    --release) RELEASE=1 ;;
+    *) break ;;
+  esac
   shift
-fi
+done
 BUNDLE=${1:-}
 [ -z "$BUNDLE" ] || [[ $BUNDLE = /* ]] || BUNDLE=$PWD/$BUNDLE
+[ -z "${RELEASE_RECORD:-}" ] || [[ $RELEASE_RECORD = /* ]] || export RELEASE_RECORD=$PWD/$RELEASE_RECORD
 cd "$(dirname "$0")/.."
 BUILD=${ANDROID_BUILD_DIR:-android/build}
 BUNDLE=${BUNDLE:-$BUILD/wallpapers.aab}
@@ -69,6 +78,12 @@ if [ -f "$APK" ]; then
 fi
 
 echo "bundle: $(stat -c %s "$BUNDLE") bytes; its universal APK: $(stat -c %s "$work/universal.apk") bytes"
+if [ -n "$RELEASE" ] && [ "$failures" -gt 0 ]; then
+  # A bundle that failed is no release: the preflight would record its version code.
+  echo "skip the release preflight: the bundle's own checks failed"
+elif [ -n "$RELEASE" ]; then
+  check "the release preflight passes" bash scripts/release-preflight.sh "$BUNDLE"
+fi
 if [ "$failures" -gt 0 ]; then
   echo "$failures check(s) of the bundle failed" >&2
   exit 1
