@@ -20,6 +20,8 @@
  * looks like a slip for one the app reads, a list whose absence empties the screen, two
  * wallpapers with the same thumbnails. --strict makes any warning exit 1. --fetch also asks for every picture the app would show
  * (catalogueFetch.ts) and exits 1 when any does not answer with one.
+ *
+ * `--app-ads SITE_URL` checks the app-ads.txt of the publisher's site instead (appAds.ts).
  */
 import { realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -34,6 +36,7 @@ import { CATALOGUE_PATH } from '../src/contentLayout.ts';
 import { readThumbnails, thumbnailAddress } from '../src/thumbnails.ts';
 import { readChoices } from '../src/choices.ts';
 import { contentType as servedType } from './served.ts';
+import { checkAppAds } from './appAds.ts';
 
 export interface CheckResult {
   code: 0 | 1 | 2;
@@ -41,7 +44,9 @@ export interface CheckResult {
   stderr: string;
 }
 
-const USAGE = 'usage: check-catalogue FILE_OR_URL [--content-type "TYPE"] [--strict] [--fetch]';
+const USAGE =
+  'usage: check-catalogue FILE_OR_URL [--content-type "TYPE"] [--strict] [--fetch]\n' +
+  '       check-catalogue --app-ads SITE_URL [--strict]';
 
 /** Missing pictures listed at most; the count says how many more. */
 const SHOWN_FAILURES = 100;
@@ -65,6 +70,8 @@ export async function checkCatalogue(
   args: string[],
   { progress }: CheckOptions = {},
 ): Promise<CheckResult> {
+  if (args.some((arg) => arg === '--app-ads' || arg.startsWith('--app-ads=')))
+    return checkAppAds(args);
   let target: string;
   let contentType: string | null;
   let strict: boolean;
