@@ -136,6 +136,8 @@ elif [ -z "$last" ]; then
 else
   check "version code $version_code is above $last, the last of $app_id to pass this preflight ($RECORD)" \
     test "$version_code" -gt "$last"
+  [ "$version_code" -gt "$last" ] ||
+    echo "     (a bundle that passed but was never uploaded: remove its line from the record)"
 fi
 
 if [ "$failures" -gt 0 ]; then
