@@ -112,6 +112,7 @@ if grep -qF "Class descriptor  : 'Lcom/unity3d/ads/UnityAds;'" "$work/dexdump.tx
 else
   check "no advertising-ID permission without an ad SDK: nothing in the app reads the ID" \
     test $has_ad_id = false
+  echo "note no ad SDK: the app shows its own test ads, marked TEST AD, in the ads' places (UNITY_ADS_AAR for real ones)"
 fi
 
 sha=$(sha256sum "$BUNDLE" | cut -d' ' -f1)
