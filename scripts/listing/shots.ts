@@ -182,8 +182,15 @@ export async function takeScreenshots(
   await page.clock.install();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
   await page.getByRole('button', { name: 'Set On Both' }).click();
-  const said = page.getByRole('status').getByText('The Wallpaper Has Been Set in');
-  while (!(await said.isVisible())) await page.clock.runFor(50);
+  const status = page.getByRole('status');
+  for (let waited = 0; ; waited += 50) {
+    const said = (await status.textContent())?.trim() ?? '';
+    if (said === 'The Wallpaper Has Been Set in') break;
+    // Another message, or none past the phone's minute for a set: the apply went otherwise.
+    if (said !== '' || waited > 90_000)
+      throw new Error(`the apply ended without its snack bar${said ? `, saying "${said}"` : ''}`);
+    await page.clock.runFor(50);
+  }
   await shoot('the snack bar after an apply', 'img.full-display-picture');
   // Play shows them in this order: the app's main screen first, its flow after.
   const order = [
