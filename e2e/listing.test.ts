@@ -5,7 +5,8 @@ import sharp, { type Region } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeListing } from '../scripts/listing/cli.ts';
 import { ANDROID_BUILD } from './androidApp.ts';
-import { CATALOGUE_FILE, contentCopy } from './harness.ts';
+import { startServer } from '../server/server.ts';
+import { CATALOGUE_FILE, contentCopy, listen } from './harness.ts';
 
 let dir: string;
 let content: Awaited<ReturnType<typeof contentCopy>>;
@@ -136,6 +137,49 @@ describe('the Play listing of a catalogue still in test mode', () => {
         'android:listing: the catalogue is in test mode: the screenshots show it in approved mode, as the app will once approved',
       );
     } finally {
+      await copy.remove();
+    }
+  }, 180_000);
+});
+
+describe('the Play listing of the content host the build settings name', () => {
+  it('takes the catalogue and its pictures from that host, under its path', async () => {
+    const copy = await contentCopy();
+    const server = await startServer({
+      port: 0,
+      mode: 'approved',
+      content: copy.dir,
+      appDir: ANDROID_BUILD,
+    });
+    const asked: string[] = [];
+    // The content folder published under /shop/, as on a CDN that holds other things beside it.
+    const host = await listen((request, response) => {
+      const path = request.url ?? '';
+      asked.push(path);
+      if (!path.startsWith('/shop/')) return void response.writeHead(404).end();
+      void fetch(server.url + path.slice('/shop'.length)).then(async (answer) => {
+        response.writeHead(answer.status, {
+          'Content-Type': answer.headers.get('content-type') ?? 'application/octet-stream',
+        });
+        response.end(Buffer.from(await answer.arrayBuffer()));
+      });
+    });
+    try {
+      const said: string[] = [];
+      const { report } = await makeListing({
+        env: { ANDROID_BUILD_DIR: join(dir, 'host'), VITE_CONTENT_ORIGIN: `${host.url}/shop` },
+        callerDir: dir,
+        webBuild: ANDROID_BUILD,
+        say: (line) => said.push(line),
+      });
+      expect(report.faults).toEqual([]);
+      expect(said).toContain(`android:listing: the content of ${host.url}/shop`);
+      expect(said.filter((line) => line.includes('did not load'))).toEqual([]);
+      expect(asked).toContain('/shop/wallpapers%202/Wallpapers%20Vorsell.json');
+      expect(asked.filter((path) => !path.startsWith('/shop/'))).toEqual([]);
+    } finally {
+      await host.close();
+      await server.close();
       await copy.remove();
     }
   }, 180_000);
