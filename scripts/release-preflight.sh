@@ -45,7 +45,25 @@ bundletool() {
   [ -n "$classpath" ] || { echo "release-preflight: no bundletool in $JARS: npm run android:bundle copies it" >&2; exit 1; }
   java -cp "$classpath" com.android.tools.build.bundletool.BundleToolMain "$@"
 }
-manifest() { bundletool dump manifest --bundle="$BUNDLE" --xpath="$1"; }
+# The manifest as bundletool prints it, read once (each start of the JVM costs seconds on a busy
+# machine): the values below, one NAME=value line each, permissions one line apiece.
+read_manifest() {
+  bundletool dump manifest --bundle="$BUNDLE" | python3 -c '
+import sys, xml.etree.ElementTree as ET
+A = "{http://schemas.android.com/apk/res/android}"
+m = ET.parse(sys.stdin).getroot()
+sdk = m.find("uses-sdk")
+print("app_id=" + m.get("package", ""))
+print("version_code=" + m.get(A + "versionCode", ""))
+print("version_name=" + m.get(A + "versionName", ""))
+print("target=" + ("" if sdk is None else sdk.get(A + "targetSdkVersion", "")))
+for p in m.findall("uses-permission"):
+    print("permission=" + p.get(A + "name", ""))
+for d in m.findall("application/meta-data"):
+    if d.get(A + "name") == "app.wallpapers.ADS_TEST_MODE":
+        print("test_mode=" + d.get(A + "value", ""))
+'
+}
 
 [ -f "$BUNDLE" ] || { echo "release-preflight: $BUNDLE is missing" >&2; exit 1; }
 work=$(mktemp -d)
@@ -61,10 +79,14 @@ else
   echo "ok   signed with a key of the publisher's: $(sed -n 's/^Owner: //p' <<<"$certificate" | head -1)"
 fi
 
-app_id=$(manifest /manifest/@package)
-version_code=$(manifest /manifest/@android:versionCode)
-version_name=$(manifest /manifest/@android:versionName)
-target=$(manifest /manifest/uses-sdk/@android:targetSdkVersion)
+app_id= version_code= version_name= target= test_mode= permissions=
+while IFS= read -r line; do
+  case $line in
+    permission=*) permissions+="${line#permission=}"$'\n' ;;
+    app_id=* | version_code=* | version_name=* | target=* | test_mode=*) printf -v "${line%%=*}" '%s' "${line#*=}" ;;
+  esac
+done < <(read_manifest)
+[ -n "$app_id" ] || { echo "release-preflight: bundletool could not read the bundle's manifest" >&2; exit 1; }
 check "targetSdk ${target:-none} is at least $PLAY_TARGET_SDK, Play's level for new apps and updates since $PLAY_TARGET_SDK_SINCE" \
   test "${target:-0}" -ge "$PLAY_TARGET_SDK"
 if [[ $(date -u +%F) > $NEXT_RISE ]]; then
@@ -91,7 +113,6 @@ done
 check "its dex is $dex_bytes bytes, under the $DEX_LIMIT past which Play asks for optimised code (this build runs no R8)" \
   test "$dex_bytes" -lt "$DEX_LIMIT"
 
-permissions=$(manifest /manifest/uses-permission/@android:name || true)
 has_ad_id=false
 grep -qxF com.google.android.gms.permission.AD_ID <<<"$permissions" && has_ad_id=true
 if grep -qF "Class descriptor  : 'Lcom/unity3d/ads/UnityAds;'" "$work/dexdump.txt"; then
@@ -107,7 +128,6 @@ if grep -qF "Class descriptor  : 'Lcom/unity3d/ads/UnityAds;'" "$work/dexdump.tx
     check "the ad SDK's version $sdk is at least $AD_SDK_LEAST, the first that Play's User Data policy accepts" \
       test "$(printf '%s\n' "$AD_SDK_LEAST" "$sdk" | sort -V | head -1)" = "$AD_SDK_LEAST"
   fi
-  test_mode=$(manifest "/manifest/application/meta-data[@android:name='app.wallpapers.ADS_TEST_MODE']/@android:value" || true)
   [ "$test_mode" != true ] || echo "note the ad SDK starts in test mode: the app would show its users only test ads (UNITY_ADS_TEST_MODE)"
 else
   check "no advertising-ID permission without an ad SDK: nothing in the app reads the ID" \
