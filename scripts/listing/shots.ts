@@ -178,9 +178,13 @@ export async function takeScreenshots(
   await page.getByRole('button', { name: 'Set On Both' }).waitFor();
   await shoot('the apply choices', 'img.full-display-picture');
 
-  // The snack bar goes after 4 s of the page's clock: the clock moves only until it shows.
-  await page.clock.install();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  // The snack bar goes after 4 s of the page's clock: the clock moves only until it shows. An
+  // installed clock runs until paused, and pauseAt must name a moment still ahead of it: a
+  // minute past the install, which two calls in a row never take on the busiest machine. What the
+  // page sets to run within that minute runs in the jump; the apply has not started yet.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 60_000);
   await page.getByRole('button', { name: 'Set On Both' }).click();
   const status = page.getByRole('status');
   for (let waited = 0; ; waited += 50) {
