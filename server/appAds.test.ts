@@ -237,6 +237,11 @@ describe('check-catalogue --app-ads', () => {
       [200, 'text/plain', '# to do\n'],
       'error: the file holds no record',
     ],
+    [
+      'a file past the size a check reads',
+      [200, 'text/plain', `${UNITY}\n${'#'.repeat(8 * 1024 * 1024)}\n`],
+      'the file is larger than 8 MB: the check reads no further',
+    ],
   ])('fails %s', async (_, [status, type, body], message) => {
     const url = await site(status, type, body);
     const run = await checkCatalogue(['--app-ads', url]);

@@ -14,6 +14,8 @@ import { parseArgs } from 'node:util';
 
 /** Gives up on the file after this long. */
 export const APP_ADS_TIMEOUT_MS = 15_000;
+/** Reads no more of it than this: the longest lists, a mediator's, run to a few hundred KB. */
+export const APP_ADS_MAX_BYTES = 8 * 1024 * 1024;
 /** The names Unity's records give its ad system: unity.com today, unity3d.com before. */
 const UNITY_DOMAINS = ['unity.com', 'unity3d.com'];
 const VARIABLES = [
@@ -184,10 +186,25 @@ export async function checkAppAds(args: string[]): Promise<AppAdsResult> {
   }
 
   let response: Response;
-  let body: string;
+  let body = '';
   try {
     response = await fetch(url, { signal: AbortSignal.timeout(APP_ADS_TIMEOUT_MS) });
-    body = new TextDecoder().decode(await response.arrayBuffer());
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    const reader = (response.body as ReadableStream<Uint8Array> | null)?.getReader();
+    for (let read = await reader?.read(); read && !read.done; read = await reader!.read()) {
+      received += read.value.length;
+      if (received > APP_ADS_MAX_BYTES) {
+        await reader!.cancel();
+        return {
+          code: 1,
+          stdout: '',
+          stderr: `${url.href}: the file is larger than ${APP_ADS_MAX_BYTES / 1024 / 1024} MB: the check reads no further\n`,
+        };
+      }
+      chunks.push(read.value);
+    }
+    body = new TextDecoder().decode(Buffer.concat(chunks));
   } catch (e) {
     const cause = e instanceof Error && e.cause instanceof Error ? ` (${e.cause.message})` : '';
     return {
