@@ -13,7 +13,7 @@
  * Play's rules, 1 with one line per fault, 2 on a usage error.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -42,9 +42,30 @@ export interface ListingOptions {
   say: (line: string) => void;
 }
 
+const DEFAULT_BUILD = join(ROOT, 'android/build');
+/** What marks a folder as an Android build's (scripts/build-android.sh), which builds reuse. */
+const BUILD_MARK = '.wallpapers-android-build';
+
+const buildFolder = (env: Env) => resolve(ROOT, env['ANDROID_BUILD_DIR'] || 'android/build');
+
 /** The listing folder the settings give: inside the Android build folder. */
 export function listingFolder(env: Env): string {
-  return resolve(ROOT, env['ANDROID_BUILD_DIR'] || 'android/build', 'listing');
+  return join(buildFolder(env), 'listing');
+}
+
+/**
+ * Makes the build folder ready for the listing as the build would take it: new, empty, the
+ * default one, or one a build made; a folder of other files is refused, as the build refuses it.
+ */
+export async function prepareBuildFolder(env: Env): Promise<void> {
+  const folder = buildFolder(env);
+  const held = await readdir(folder).catch(() => [] as string[]);
+  if (folder !== DEFAULT_BUILD && held.length > 0 && !held.includes(BUILD_MARK))
+    throw new Error(
+      `${folder} is not empty and holds no earlier build: give ANDROID_BUILD_DIR a new or empty folder`,
+    );
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, BUILD_MARK), '');
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
@@ -91,6 +112,7 @@ export async function makeListing(
   if (settings === null) throw new Error(errors.join('\n'));
   const listingDir = env['LISTING_DIR'] ? resolve(callerDir, env['LISTING_DIR']) : undefined;
   const texts = await readTexts(listingDir, settings.appName);
+  await prepareBuildFolder(env);
 
   const work = await mkdtemp(join(tmpdir(), 'wallpapers-listing-'));
   let server: RunningServer | null = null;
