@@ -57,51 +57,31 @@ public class UnityAdNetwork implements AdNetwork {
   }
 
   @Override
-  public void load(String placement, final Loaded loaded) {
+  public void load(String placement, Loaded loaded) {
     UnityAds.load(placement, new IUnityAdsLoadListener() {
       @Override
       public void onUnityAdsAdLoaded(String placementId) {
-        ui.execute(new Runnable() {
-          @Override
-          public void run() {
-            loaded.loaded();
-          }
-        });
+        ui.execute(loaded::loaded);
       }
 
       @Override
-      public void onUnityAdsFailedToLoad(String placementId, final UnityAds.UnityAdsLoadError error, final String message) {
-        ui.execute(new Runnable() {
-          @Override
-          public void run() {
-            loaded.failed(String.valueOf(error), message);
-          }
-        });
+      public void onUnityAdsFailedToLoad(String placementId, UnityAds.UnityAdsLoadError error, String message) {
+        ui.execute(() -> loaded.failed(String.valueOf(error), message));
       }
     });
   }
 
   @Override
-  public void show(String placement, final Shown shown) {
+  public void show(String placement, Shown shown) {
     UnityAds.show(activity, placement, new UnityAdsShowOptions(), new IUnityAdsShowListener() {
       @Override
-      public void onUnityAdsShowFailure(String placementId, final UnityAds.UnityAdsShowError error, final String message) {
-        ui.execute(new Runnable() {
-          @Override
-          public void run() {
-            shown.failed(String.valueOf(error), message);
-          }
-        });
+      public void onUnityAdsShowFailure(String placementId, UnityAds.UnityAdsShowError error, String message) {
+        ui.execute(() -> shown.failed(String.valueOf(error), message));
       }
 
       @Override
       public void onUnityAdsShowStart(String placementId) {
-        ui.execute(new Runnable() {
-          @Override
-          public void run() {
-            shown.started();
-          }
-        });
+        ui.execute(shown::started);
       }
 
       @Override
@@ -110,50 +90,31 @@ public class UnityAdNetwork implements AdNetwork {
       }
 
       @Override
-      public void onUnityAdsShowComplete(String placementId, final UnityAds.UnityAdsShowCompletionState state) {
-        ui.execute(new Runnable() {
-          @Override
-          public void run() {
-            shown.ended(state == UnityAds.UnityAdsShowCompletionState.COMPLETED);
-          }
-        });
+      public void onUnityAdsShowComplete(String placementId, UnityAds.UnityAdsShowCompletionState state) {
+        ui.execute(() -> shown.ended(state == UnityAds.UnityAdsShowCompletionState.COMPLETED));
       }
     });
   }
 
   @Override
-  public Banner banner(String placement, int width, int height, final BannerEvents events) {
-    final BannerView view = newBannerView(activity, placement, new UnityBannerSize(width, height));
+  public Banner banner(String placement, int width, int height, BannerEvents events) {
+    BannerView view = newBannerView(activity, placement, new UnityBannerSize(width, height));
     // The listener class rather than the interface: later SDKs add methods to the interface.
     view.setListener(new BannerView.Listener() {
       @Override
       public void onBannerLoaded(BannerView banner) {
-        ui.execute(new Runnable() {
-          @Override
-          public void run() {
-            events.loaded();
-          }
-        });
+        ui.execute(events::loaded);
       }
 
       @Override
       public void onBannerClick(BannerView banner) {
-        ui.execute(new Runnable() {
-          @Override
-          public void run() {
-            events.clicked();
-          }
-        });
+        ui.execute(events::clicked);
       }
 
       @Override
-      public void onBannerFailedToLoad(BannerView banner, final BannerErrorInfo info) {
-        ui.execute(new Runnable() {
-          @Override
-          public void run() {
-            events.failed(info == null ? null : String.valueOf(info.errorCode), info == null ? null : info.errorMessage);
-          }
-        });
+      public void onBannerFailedToLoad(BannerView banner, BannerErrorInfo info) {
+        ui.execute(() ->
+            events.failed(info == null ? null : String.valueOf(info.errorCode), info == null ? null : info.errorMessage));
       }
     });
     return new Banner() {
@@ -202,27 +163,21 @@ public class UnityAdNetwork implements AdNetwork {
 
     @Override
     public void onInitializationComplete() {
-      final UnityAdNetwork network = current();
+      UnityAdNetwork network = current();
       if (network == null) return;
-      network.ui.execute(new Runnable() {
-        @Override
-        public void run() {
-          Started started = network.started;
-          if (started != null) started.ready();
-        }
+      network.ui.execute(() -> {
+        Started started = network.started;
+        if (started != null) started.ready();
       });
     }
 
     @Override
-    public void onInitializationFailed(final UnityAds.UnityAdsInitializationError error, final String message) {
-      final UnityAdNetwork network = current();
+    public void onInitializationFailed(UnityAds.UnityAdsInitializationError error, String message) {
+      UnityAdNetwork network = current();
       if (network == null) return;
-      network.ui.execute(new Runnable() {
-        @Override
-        public void run() {
-          Started started = network.started;
-          if (started != null) started.failed(String.valueOf(error), message);
-        }
+      network.ui.execute(() -> {
+        Started started = network.started;
+        if (started != null) started.failed(String.valueOf(error), message);
       });
     }
   }
