@@ -3,9 +3,6 @@ package app.wallpapers;
 import android.app.Activity;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
-import android.os.Handler;
-import android.os.Looper;
-import android.os.SystemClock;
 import android.provider.Settings;
 import android.util.Log;
 import android.view.Gravity;
@@ -20,14 +17,11 @@ import app.wallpapers.ads.AdTestMode;
 import app.wallpapers.ads.Ads;
 import app.wallpapers.ads.BannerFrame;
 import app.wallpapers.ads.Placement;
-import app.wallpapers.ads.Scheduler;
 import app.wallpapers.bridge.Bridge;
-import app.wallpapers.bridge.LineSink;
-import java.util.concurrent.Executor;
 
 /**
  * The activity's side of the ads: the build's ad network (none, or the SDK's), the UI thread's
- * clock, and the frame over the WebView where the SDK's banner view goes.
+ * queue and clock, and the frame over the WebView where the SDK's banner view goes.
  */
 final class AdsHost {
   /** Set by the build in the manifest of a build with the SDK (scripts/android-ads.sh). */
@@ -39,14 +33,7 @@ final class AdsHost {
    * @param frame the view that holds the WebView, filling it, and gets the banner over it
    * @param sink where the ads' events for the page go
    */
-  AdsHost(Activity activity, final FrameLayout frame, AdEvents.Sink sink) {
-    final Handler main = new Handler(Looper.getMainLooper());
-    Executor ui = new Executor() {
-      @Override
-      public void execute(Runnable task) {
-        main.post(task);
-      }
-    };
+  AdsHost(Activity activity, FrameLayout frame, UiThread ui, AdEvents.Sink sink) {
     AdNetwork network = AdNetworks.create(activity, ui);
     if (network == null) {
       Log.i(AndroidPhone.TAG, "This build carries no ad SDK: the ads are the app's own test ads.");
@@ -55,12 +42,7 @@ final class AdsHost {
     }
     AdTestMode testMode = AdTestMode.of(testMode(activity), testLab(activity));
     if (testMode.reason != null) Log.i(AndroidPhone.TAG, testMode.reason);
-    ads = new Ads(network, testMode.on, clock(main), new AdEvents(sink), frame(frame), new LineSink() {
-      @Override
-      public void write(String line) {
-        Log.i(AndroidPhone.TAG, line);
-      }
-    });
+    ads = new Ads(network, testMode.on, ui, new AdEvents(sink), frame(frame), line -> Log.i(AndroidPhone.TAG, line));
   }
 
   void register(Bridge bridge) {
@@ -112,33 +94,6 @@ final class AdsHost {
       Log.w(AndroidPhone.TAG, "The phone did not say whether it is a test phone.", refused);
       return null;
     }
-  }
-
-  private static Scheduler clock(final Handler main) {
-    return new Scheduler() {
-      @Override
-      public long now() {
-        return SystemClock.uptimeMillis();
-      }
-
-      @Override
-      public Cancel after(long delayMs, Runnable task) {
-        // A wrapper of its own, so that cancelling removes this post and no other of the task.
-        final Runnable posted = new Runnable() {
-          @Override
-          public void run() {
-            task.run();
-          }
-        };
-        main.postDelayed(posted, delayMs);
-        return new Cancel() {
-          @Override
-          public void cancel() {
-            main.removeCallbacks(posted);
-          }
-        };
-      }
-    };
   }
 
   private static BannerFrame frame(final FrameLayout frame) {

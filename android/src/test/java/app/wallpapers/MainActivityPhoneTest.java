@@ -286,7 +286,8 @@ public class MainActivityPhoneTest {
     Object dispatcher = ReflectionHelpers.callInstanceMethod(root, "getOnBackInvokedDispatcher");
     OnBackInvokedCallback top = ReflectionHelpers.callInstanceMethod(dispatcher, "getTopCallback");
     assertNotNull(top);
-    assertSame(MainActivity.class, top.getClass().getEnclosingClass());
+    // The app's own: a lambda of BackKey's, which the JVM makes a nestmate of it.
+    assertSame(BackKey.class, top.getClass().getNestHost());
     top.onBackInvoked();
     AppPage.idle();
     assertEquals(1, page.events("back").size());

@@ -134,7 +134,7 @@ public class MainActivityWebViewTest {
   public void aPageThatNeverListensIsStoppedForANoticeWithTryAgain() {
     MainActivity activity = start();
     AppPage page = AppPage.of(activity).load();
-    shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(MainActivity.START_MS - 100));
+    shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(PageHost.START_MS - 100));
     assertEquals(1, AppPage.webViews(activity).size());
     shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(100));
     assertTrue(AppPage.webViews(activity).isEmpty());
@@ -152,7 +152,7 @@ public class MainActivityWebViewTest {
     MainActivity activity = start();
     AppPage page = AppPage.of(activity).load();
     page.call(1, "back.listen", new JSONObject());
-    shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(3 * MainActivity.START_MS));
+    shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(3 * PageHost.START_MS));
     assertEquals(1, AppPage.webViews(activity).size());
     end();
 
@@ -160,7 +160,7 @@ public class MainActivityWebViewTest {
     activity = start();
     AppPage.of(activity).load();
     controller.pause();
-    shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(3 * MainActivity.START_MS));
+    shadowOf(Looper.getMainLooper()).idleFor(Duration.ofMillis(3 * PageHost.START_MS));
     assertEquals(1, AppPage.webViews(activity).size());
     assertNull(shadowOf(activity).getNextStartedActivity());
   }
