@@ -3,11 +3,8 @@ package app.wallpapers;
 import app.wallpapers.bridge.Background;
 import app.wallpapers.bridge.Bridge;
 import app.wallpapers.bridge.BridgeError;
-import app.wallpapers.bridge.Caller;
-import app.wallpapers.bridge.Handler;
 import app.wallpapers.bridge.Logger;
 import app.wallpapers.bridge.Options;
-import app.wallpapers.bridge.Reply;
 import app.wallpapers.cache.FileCache;
 import app.wallpapers.store.StoreLinks;
 import app.wallpapers.web.PageLinks;
@@ -33,65 +30,45 @@ final class Features {
    * @param sets runs the wallpaper sets one at a time, in the order asked, so the last one stays
    */
   static void register(
-      Bridge bridge, final Phone phone, final FileCache cache, Executor downloads, Executor sets, Logger log) {
+      Bridge bridge, Phone phone, FileCache cache, Executor downloads, Executor sets, Logger log) {
     bridge.register("fileCache.get", Background.of(downloads, log, "fileCache.get", "The picture could not be downloaded.",
-        new Background.Work() {
-          @Override
-          public JSONObject run(JSONObject options, Caller caller) throws BridgeError {
-            return object("path", cache.handOut(Options.string(options, "url"), caller));
-          }
-        }));
+        (options, caller) -> object("path", cache.handOut(Options.string(options, "url"), caller))));
 
     bridge.register("wallpaper.set", Background.of(sets, log, "wallpaper.set", "The wallpaper service failed.",
-        new Background.Work() {
-          @Override
-          public JSONObject run(JSONObject options, Caller caller) throws BridgeError {
-            String path = Options.string(options, "path");
-            int location = Options.integer(options, "location");
-            try (FileCache.Lease lease = cache.use(path)) {
-              return object("status", phone.setWallpaper(lease.file, location));
-            }
+        (options, caller) -> {
+          String path = Options.string(options, "path");
+          int location = Options.integer(options, "location");
+          try (FileCache.Lease lease = cache.use(path)) {
+            return object("status", phone.setWallpaper(lease.file, location));
           }
         }));
 
-    bridge.register("store.launch", new Handler() {
-      @Override
-      public void handle(JSONObject options, Reply reply) throws BridgeError {
-        String id = Options.string(options, "androidAppId");
-        // The phone's store has no address for its review form; its page is where one reviews.
-        Options.bool(options, "writeReview");
-        if (!StoreLinks.isAppId(id)) throw BridgeError.badCall("\"" + id + "\" is not an application id.");
-        if (!phone.open(StoreLinks.market(id)) && !phone.open(StoreLinks.web(id))) {
-          throw BridgeError.failed("No app on this phone opens the store's page.");
-        }
-        reply.resolve(new JSONObject());
+    bridge.register("store.launch", (options, reply) -> {
+      String id = Options.string(options, "androidAppId");
+      // The phone's store has no address for its review form; its page is where one reviews.
+      Options.bool(options, "writeReview");
+      if (!StoreLinks.isAppId(id)) throw BridgeError.badCall("\"" + id + "\" is not an application id.");
+      if (!phone.open(StoreLinks.market(id)) && !phone.open(StoreLinks.web(id))) {
+        throw BridgeError.failed("No app on this phone opens the store's page.");
       }
+      reply.resolve(new JSONObject());
     });
 
-    bridge.register("page.open", new Handler() {
-      @Override
-      public void handle(JSONObject options, Reply reply) throws BridgeError {
-        String url = Options.string(options, "url");
-        if (!PageLinks.isPage(url)) throw BridgeError.badCall("\"" + url + "\" is not a web page's address.");
-        if (!phone.open(url)) throw BridgeError.failed("No app on this phone opens web pages.");
-        reply.resolve(new JSONObject());
-      }
+    bridge.register("page.open", (options, reply) -> {
+      String url = Options.string(options, "url");
+      if (!PageLinks.isPage(url)) throw BridgeError.badCall("\"" + url + "\" is not a web page's address.");
+      if (!phone.open(url)) throw BridgeError.failed("No app on this phone opens web pages.");
+      reply.resolve(new JSONObject());
     });
 
-    bridge.register("log.write", new Handler() {
-      @Override
-      public void handle(JSONObject options, Reply reply) throws BridgeError {
-        phone.log(Options.string(options, "line"));
-        reply.resolve(new JSONObject());
-      }
+    bridge.register("log.write", (options, reply) -> {
+      phone.log(Options.string(options, "line"));
+      reply.resolve(new JSONObject());
     });
 
-    bridge.register("app.exit", new Handler() {
-      @Override
-      public void handle(JSONObject options, Reply reply) {
-        reply.resolve(new JSONObject());
-        phone.exit();
-      }
+    bridge.register("app.exit", (options, reply) -> {
+      reply.resolve(new JSONObject());
+      phone.exit();
     });
   }
 

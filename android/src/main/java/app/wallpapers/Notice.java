@@ -80,12 +80,7 @@ final class Notice {
       }
       button.setBackground(shape);
       button.setMinWidth(Math.round(160 * dp));
-      button.setOnClickListener(new View.OnClickListener() {
-        @Override
-        public void onClick(View view) {
-          action.run.run();
-        }
-      });
+      button.setOnClickListener(view -> action.run.run());
       LinearLayout.LayoutParams place = new LinearLayout.LayoutParams(
           LinearLayout.LayoutParams.WRAP_CONTENT, Math.round(48 * dp));
       place.topMargin = Math.round((i == 0 ? 24 : 12) * dp);

@@ -2,9 +2,7 @@ package app.wallpapers.ads;
 
 import app.wallpapers.bridge.Bridge;
 import app.wallpapers.bridge.BridgeError;
-import app.wallpapers.bridge.Handler;
 import app.wallpapers.bridge.Options;
-import app.wallpapers.bridge.Reply;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -16,44 +14,35 @@ public final class AdMethods {
   private AdMethods() {}
 
   /** @param ads the build's ads, or null when it carries no ad SDK */
-  public static void register(Bridge bridge, final Ads ads) {
-    bridge.register("ads.initialize", new Handler() {
-      @Override
-      public void handle(JSONObject options, Reply reply) throws BridgeError {
-        String gameId = nullableString(options, "gameId");
-        boolean testMode = Options.bool(options, "testMode");
-        reply.resolve(object("sdk", ads == null ? JSONObject.NULL : ads.version()));
-        // After the answer, so that the page hears the events of a start it knows of.
-        if (ads != null) ads.initialize(gameId, testMode);
-      }
+  public static void register(Bridge bridge, Ads ads) {
+    bridge.register("ads.initialize", (options, reply) -> {
+      String gameId = nullableString(options, "gameId");
+      boolean testMode = Options.bool(options, "testMode");
+      reply.resolve(object("sdk", ads == null ? JSONObject.NULL : ads.version()));
+      // After the answer, so that the page hears the events of a start it knows of.
+      if (ads != null) ads.initialize(gameId, testMode);
     });
     if (ads == null) return;
 
-    bridge.register("ads.show", new Handler() {
-      @Override
-      public void handle(JSONObject options, Reply reply) throws BridgeError {
-        String placement = Options.string(options, "placementId");
-        reply.resolve(object("show", ads.show(placement)));
-      }
+    bridge.register("ads.show", (options, reply) -> {
+      String placement = Options.string(options, "placementId");
+      reply.resolve(object("show", ads.show(placement)));
     });
 
-    bridge.register("ads.banner", new Handler() {
-      @Override
-      public void handle(JSONObject options, Reply reply) throws BridgeError {
-        String placement = Options.string(options, "placementId");
-        int width = size(options, "width");
-        int height = size(options, "height");
-        Object rect = options.opt("rect");
-        Placement.Box box = null;
-        if (rect instanceof JSONObject) {
-          JSONObject r = (JSONObject) rect;
-          box = new Placement.Box(number(r, "left"), number(r, "top"), number(r, "width"), number(r, "height"));
-        } else if (rect != JSONObject.NULL) {
-          throw BridgeError.badCall("The option rect must be an object or null.");
-        }
-        ads.banner(placement, width, height, box);
-        reply.resolve(new JSONObject());
+    bridge.register("ads.banner", (options, reply) -> {
+      String placement = Options.string(options, "placementId");
+      int width = size(options, "width");
+      int height = size(options, "height");
+      Object rect = options.opt("rect");
+      Placement.Box box = null;
+      if (rect instanceof JSONObject) {
+        JSONObject r = (JSONObject) rect;
+        box = new Placement.Box(number(r, "left"), number(r, "top"), number(r, "width"), number(r, "height"));
+      } else if (rect != JSONObject.NULL) {
+        throw BridgeError.badCall("The option rect must be an object or null.");
       }
+      ads.banner(placement, width, height, box);
+      reply.resolve(new JSONObject());
     });
   }
 

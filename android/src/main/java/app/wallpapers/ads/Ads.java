@@ -38,12 +38,7 @@ public final class Ads {
     this.events = events;
     this.log = log;
     this.banner = new BannerSlot(network, scheduler, events, frame);
-    this.interstitials = new Interstitials(network, INTERSTITIAL, scheduler, events, new Interstitials.Covering() {
-      @Override
-      public void covering(boolean covered) {
-        banner.covered(covered);
-      }
-    });
+    this.interstitials = new Interstitials(network, INTERSTITIAL, scheduler, events, banner::covered);
   }
 
   /** The SDK's version, which the page takes as the sign that this build carries one. */

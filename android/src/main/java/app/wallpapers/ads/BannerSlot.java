@@ -129,12 +129,9 @@ final class BannerSlot {
         events.banner("error", "placementId", made, "reason", AdEvents.reason(error, message));
         drop();
         retryDue = false;
-        retry = scheduler.after(RETRY_MS, new Runnable() {
-          @Override
-          public void run() {
-            retryDue = true;
-            update();
-          }
+        retry = scheduler.after(RETRY_MS, () -> {
+          retryDue = true;
+          update();
         });
       }
     });

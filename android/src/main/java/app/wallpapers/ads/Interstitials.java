@@ -69,12 +69,7 @@ final class Interstitials {
       showNow(show);
     } else {
       waiting = show;
-      waitTimer = scheduler.after(WAIT_MS, new Runnable() {
-        @Override
-        public void run() {
-          giveUpWaiting("no ad was ready in time");
-        }
-      });
+      waitTimer = scheduler.after(WAIT_MS, () -> giveUpWaiting("no ad was ready in time"));
       if (state == State.IDLE && ready) load();
     }
   }
@@ -82,14 +77,11 @@ final class Interstitials {
   /** The app is in front again. */
   void resumed() {
     if (state != State.SHOWING || !started) return;
-    final int show = showing;
+    int show = showing;
     // The ad's own screen has closed, so the network should have said how the ad ended; if it
     // never does, the app must not stay "showing" (no banner, no further ads) for the run.
-    scheduler.after(RESUMED_MS, new Runnable() {
-      @Override
-      public void run() {
-        if (state == State.SHOWING && showing == show) ended(show);
-      }
+    scheduler.after(RESUMED_MS, () -> {
+      if (state == State.SHOWING && showing == show) ended(show);
     });
   }
 
@@ -144,13 +136,8 @@ final class Interstitials {
     started = false;
     final int showGeneration = ++generation;
     covering.covering(true);
-    showTimer = scheduler.after(START_MS, new Runnable() {
-      @Override
-      public void run() {
-        if (showGeneration == generation && !started) {
-          fail(show, "the ad did not start");
-        }
-      }
+    showTimer = scheduler.after(START_MS, () -> {
+      if (showGeneration == generation && !started) fail(show, "the ad did not start");
     });
     network.show(placement, new AdNetwork.Shown() {
       @Override

@@ -21,26 +21,18 @@ public final class Background {
    * @param failure what the page is told when the work fails unforeseen
    */
   public static Handler of(
-      final Executor pool, final Logger log, final String method, final String failure, final Work work) {
-    return new Handler() {
-      @Override
-      public void handle(final JSONObject options, final Reply reply) {
-        pool.execute(new Runnable() {
-          @Override
-          public void run() {
-            try {
-              reply.resolve(work.run(options, reply.caller()));
-            } catch (BridgeError e) {
-              if (e.getCause() != null) log.warn(method + " failed: " + e.getMessage(), e.getCause());
-              reply.reject(e);
-            } catch (RuntimeException | Error e) {
-              // An Error too: the pool's thread would end with it, and the call never be answered.
-              log.warn(method + " failed", e);
-              reply.reject(BridgeError.failed(failure));
-            }
-          }
-        });
+      Executor pool, Logger log, String method, String failure, Work work) {
+    return (options, reply) -> pool.execute(() -> {
+      try {
+        reply.resolve(work.run(options, reply.caller()));
+      } catch (BridgeError e) {
+        if (e.getCause() != null) log.warn(method + " failed: " + e.getMessage(), e.getCause());
+        reply.reject(e);
+      } catch (RuntimeException | Error e) {
+        // An Error too: the pool's thread would end with it, and the call never be answered.
+        log.warn(method + " failed", e);
+        reply.reject(BridgeError.failed(failure));
       }
-    };
+    });
   }
 }

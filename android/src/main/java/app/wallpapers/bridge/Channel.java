@@ -57,37 +57,23 @@ public final class Channel {
    * @param ui runs tasks on the UI thread, in order
    * @param leave leaves the app, for a back key the page cannot take
    */
-  public Channel(Bridge bridge, final Port port, final Executor ui, Timer timer, Runnable leave, Logger log) {
+  public Channel(Bridge bridge, Port port, Executor ui, Timer timer, Runnable leave, Logger log) {
     this.bridge = bridge;
     this.port = port;
     this.ui = ui;
     this.timer = timer;
     this.leave = leave;
     this.log = log;
-    this.page = new LineSink() {
-      @Override
-      public void write(final String message) {
-        ui.execute(new Runnable() {
-          @Override
-          public void run() {
-            if (!closed) port.post(message);
-          }
-        });
-      }
-    };
-    own.put(LISTEN, new Handler() {
-      @Override
-      public void handle(JSONObject options, Reply reply) {
-        listening = true;
-        reply.resolve(new JSONObject());
-      }
+    this.page = message -> ui.execute(() -> {
+      if (!closed) port.post(message);
     });
-    own.put(HANDLED, new Handler() {
-      @Override
-      public void handle(JSONObject options, Reply reply) {
-        if (backsHandled < backsSent) backsHandled++;
-        reply.resolve(new JSONObject());
-      }
+    own.put(LISTEN, (options, reply) -> {
+      listening = true;
+      reply.resolve(new JSONObject());
+    });
+    own.put(HANDLED, (options, reply) -> {
+      if (backsHandled < backsSent) backsHandled++;
+      reply.resolve(new JSONObject());
     });
   }
 
@@ -112,16 +98,13 @@ public final class Channel {
       leave.run();
       return;
     }
-    final int asked = ++backsSent;
+    int asked = ++backsSent;
     emit("back", new JSONObject());
-    timer.after(BACK_ANSWER_MS, new Runnable() {
-      @Override
-      public void run() {
-        if (closed || backsHandled >= asked || !listening) return;
-        log.warn("The page left the back key unanswered; leaving.", null);
-        listening = false;
-        leave.run();
-      }
+    timer.after(BACK_ANSWER_MS, () -> {
+      if (closed || backsHandled >= asked || !listening) return;
+      log.warn("The page left the back key unanswered; leaving.", null);
+      listening = false;
+      leave.run();
     });
   }
 

@@ -8,10 +8,7 @@ import java.util.List;
  * caller of a shared download. Work that no one waits for any longer stops on it.
  */
 public final class Gone {
-  private static final Runnable NOTHING = new Runnable() {
-    @Override
-    public void run() {}
-  };
+  private static final Runnable NOTHING = () -> {};
 
   private final List<Runnable> listeners = new ArrayList<Runnable>();
   private boolean set;
@@ -21,16 +18,13 @@ public final class Gone {
   }
 
   /** Runs `then` once set, at once when set already; the task returned stops listening. */
-  public Runnable listen(final Runnable then) {
+  public Runnable listen(Runnable then) {
     synchronized (this) {
       if (!set) {
         listeners.add(then);
-        return new Runnable() {
-          @Override
-          public void run() {
-            synchronized (Gone.this) {
-              listeners.remove(then);
-            }
+        return () -> {
+          synchronized (this) {
+            listeners.remove(then);
           }
         };
       }

@@ -57,15 +57,12 @@ public final class StartWatch {
 
   private void count() {
     if (!loaded || !front) return;
-    final int mine = ++round;
-    timer.after(limitMs, new Runnable() {
-      @Override
-      public void run() {
-        if (mine != round || !loaded) return;
-        boolean started = page.started();
-        stop();
-        if (!started) stuck.run();
-      }
+    int mine = ++round;
+    timer.after(limitMs, () -> {
+      if (mine != round || !loaded) return;
+      boolean started = page.started();
+      stop();
+      if (!started) stuck.run();
     });
   }
 }
