@@ -8,12 +8,12 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.MalformedURLException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
-import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
 
@@ -24,13 +24,10 @@ import java.util.concurrent.atomic.AtomicBoolean;
  */
 final class Download {
   /** Cuts off the downloads that run past their deadline; one thread for them all. */
-  private static final ScheduledThreadPoolExecutor WATCH = new ScheduledThreadPoolExecutor(1, new ThreadFactory() {
-    @Override
-    public Thread newThread(Runnable task) {
-      Thread thread = new Thread(task, "download deadlines");
-      thread.setDaemon(true);
-      return thread;
-    }
+  private static final ScheduledThreadPoolExecutor WATCH = new ScheduledThreadPoolExecutor(1, task -> {
+    Thread thread = new Thread(task, "download deadlines");
+    thread.setDaemon(true);
+    return thread;
   });
 
   static {
@@ -42,12 +39,7 @@ final class Download {
     HttpURLConnection open(URL address) throws IOException;
   }
 
-  private static final Opener HTTP = new Opener() {
-    @Override
-    public HttpURLConnection open(URL address) throws IOException {
-      return (HttpURLConnection) address.openConnection();
-    }
-  };
+  private static final Opener HTTP = address -> (HttpURLConnection) address.openConnection();
 
   private final Opener opener;
   private final int connectTimeoutMs;
@@ -71,6 +63,22 @@ final class Download {
     this.maxBytes = maxBytes;
   }
 
+  /** `url` as an address this downloads: a web address, and nothing else. */
+  static URL address(String url) throws BridgeError {
+    URL address;
+    try {
+      address = new URL(url);
+    } catch (MalformedURLException e) {
+      throw new BridgeError(BridgeError.FILE_CACHE, "unsupported", "\"" + url + "\" is not a web address.");
+    }
+    String protocol = address.getProtocol();
+    if (!protocol.equals("https") && !protocol.equals("http")) {
+      throw new BridgeError(
+          BridgeError.FILE_CACHE, "unsupported", "Only web addresses are downloaded, not " + protocol + ": ones.");
+    }
+    return address;
+  }
+
   /** The end (System.nanoTime) of the time that a download asked for at `calledAt` has. */
   long endFor(long calledAt) {
     return calledAt + TimeUnit.MILLISECONDS.toNanos(totalTimeoutMs);
@@ -86,7 +94,7 @@ final class Download {
    * the file any longer.
    */
   String into(URL address, File file, long end, Gone stop) throws BridgeError, IOException {
-    final String host = address.getHost();
+    String host = address.getHost();
     long left = end - System.nanoTime();
     // Its time ran out while it waited for its turn.
     if (left <= 0) throw timeout(host);
@@ -97,27 +105,14 @@ final class Download {
     } catch (IOException e) {
       throw unreachable(host);
     }
-    final AtomicBoolean late = new AtomicBoolean();
+    AtomicBoolean late = new AtomicBoolean();
     // Closing the connection from another thread is what ends a read that is under way.
-    ScheduledFuture<?> deadline = WATCH.schedule(new Runnable() {
-      @Override
-      public void run() {
-        late.set(true);
-        connection.disconnect();
-      }
+    ScheduledFuture<?> deadline = WATCH.schedule(() -> {
+      late.set(true);
+      connection.disconnect();
     }, left, TimeUnit.NANOSECONDS);
     // On the watch's thread: whoever sets `stop` may be the UI thread, which does no network.
-    Runnable unlisten = stop.listen(new Runnable() {
-      @Override
-      public void run() {
-        WATCH.execute(new Runnable() {
-          @Override
-          public void run() {
-            connection.disconnect();
-          }
-        });
-      }
-    });
+    Runnable unlisten = stop.listen(() -> WATCH.execute(connection::disconnect));
     try {
       connection.setConnectTimeout(connectTimeoutMs);
       connection.setReadTimeout(readTimeoutMs);

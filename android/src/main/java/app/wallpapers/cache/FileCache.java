@@ -6,25 +6,11 @@ import app.wallpapers.bridge.Gone;
 import java.io.Closeable;
 import java.io.File;
 import java.io.IOException;
-import java.io.RandomAccessFile;
-import java.net.MalformedURLException;
 import java.net.URL;
-import java.nio.charset.StandardCharsets;
-import java.security.MessageDigest;
-import java.security.NoSuchAlgorithmException;
-import java.util.Arrays;
-import java.util.Comparator;
 import java.util.HashMap;
-import java.util.HashSet;
 import java.util.Map;
-import java.util.Set;
 import java.util.concurrent.CompletableFuture;
-import java.util.concurrent.ExecutionException;
-import java.util.concurrent.TimeUnit;
-import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicBoolean;
-import java.util.function.BiConsumer;
-import java.util.regex.Pattern;
 
 /**
  * Downloaded files in one folder, one copy per URL. A download under way is shared by
@@ -34,10 +20,6 @@ import java.util.regex.Pattern;
  * page's typed errors, the same as the browser host's. Calls block: run them off the UI thread.
  */
 public final class FileCache {
-  static final String PART = ".part";
-  static final String TYPE = ".type";
-  /** A picture's own name: the digest of its URL. Nothing else in the folder is handed out. */
-  private static final Pattern PICTURE = Pattern.compile("[0-9a-f]{64}");
   /**
    * How long a file handed to the page is kept for the set that will read it: far longer than
    * the page waits for a set, so only a page that never asked for one lets it go.
@@ -52,8 +34,7 @@ public final class FileCache {
    */
   public static final long MAX_FILE_BYTES = 64L << 20;
 
-  private final File dir;
-  private final long maxBytes;
+  private final Folder folder;
   private final Download download;
   /** Guards what is in the folder against the trimming: users, hand-outs, renames, deletes. */
   private final Object lock = new Object();
@@ -61,23 +42,6 @@ public final class FileCache {
   private final Map<String, Fetch> downloads = new HashMap<String, Fetch>();
   private final Map<String, Integer> users = new HashMap<String, Integer>();
   private final Map<String, Long> handedOut = new HashMap<String, Long>();
-
-  /**
-   * A download under way and the callers waiting on it, the first of them running it. Each gets
-   * its lease in the step that puts the file under its name: another download's trimming may come
-   * right after that step, and a file with no lease yet would go. Each waits until its own
-   * deadline, or until its page goes; once every caller has left, the download stops.
-   */
-  private static final class Fetch {
-    /** Completed when the download has ended, with the file or with its failure. */
-    final CompletableFuture<Void> done = new CompletableFuture<Void>();
-    /** Set once every caller has left before the file arrived. */
-    final Gone abandoned = new Gone();
-    /** Under the lock, as are `arrived` and `left`. */
-    int callers;
-    boolean arrived;
-    boolean left;
-  }
 
   /** A file in use: it stays until closed. */
   public final class Lease implements Closeable {
@@ -108,21 +72,13 @@ public final class FileCache {
 
   /** @param maxFileBytes the largest file it takes: a larger one is refused, and nothing of it kept */
   public FileCache(File dir, long maxBytes, long maxFileBytes, int connectTimeoutMs, int readTimeoutMs, long totalTimeoutMs) {
-    this.dir = dir;
-    this.maxBytes = maxBytes;
+    this.folder = new Folder(dir, maxBytes);
     this.download = new Download(connectTimeoutMs, readTimeoutMs, totalTimeoutMs, maxFileBytes);
   }
 
   /** The file's name for a URL: a digest, so any URL makes a plain, fixed-length name. */
   public static String nameOf(String url) {
-    try {
-      byte[] digest = MessageDigest.getInstance("SHA-256").digest(url.getBytes(StandardCharsets.UTF_8));
-      StringBuilder name = new StringBuilder(64);
-      for (byte b : digest) name.append(String.format("%02x", b & 0xff));
-      return name.toString();
-    } catch (NoSuchAlgorithmException impossible) {
-      throw new IllegalStateException(impossible);
-    }
+    return Folder.nameOf(url);
   }
 
   /** The local copy of `url`, downloaded first when there is none; in use until closed. */
@@ -135,7 +91,7 @@ public final class FileCache {
    * waiting when its page goes; a download that no caller waits for any longer stops.
    */
   public Lease get(String url, Caller caller) throws BridgeError {
-    URL address = checked(url);
+    URL address = Download.address(url);
     String name = nameOf(address.toString());
     Fetch fetch;
     boolean first = false;
@@ -153,7 +109,7 @@ public final class FileCache {
     }
     await(address, name, fetch, first, caller);
     // Counted for this caller when the file arrived.
-    return new Lease(new File(dir, name));
+    return new Lease(folder.file(name));
   }
 
   /**
@@ -179,16 +135,7 @@ public final class FileCache {
    * cache is given: the page names no other file, not even the cache's side files.
    */
   public Lease use(String path) throws BridgeError {
-    String name = null;
-    try {
-      File file = new File(path).getCanonicalFile();
-      File parent = file.getParentFile();
-      if (parent != null && parent.equals(dir.getCanonicalFile()) && PICTURE.matcher(file.getName()).matches()) {
-        name = file.getName();
-      }
-    } catch (IOException e) {
-      // Not a file of the cache.
-    }
+    String name = folder.pictureAt(path);
     if (name != null) {
       synchronized (lock) {
         Lease lease = lease(name, false);
@@ -208,26 +155,13 @@ public final class FileCache {
    */
   public void removeLeftovers() {
     synchronized (lock) {
-      File[] files = dir.listFiles();
-      if (files == null) return;
-      long before = System.currentTimeMillis() - 60L * 60 * 1000;
-      for (File f : files) {
-        if (f.getName().endsWith(PART) && f.lastModified() < before) f.delete();
-      }
-      removeOrphans(files);
+      folder.removeLeftovers();
     }
   }
 
   /** The Content-Type the server gave a cached file, or null. */
   public String typeOf(File file) {
-    File type = new File(dir, file.getName() + TYPE);
-    try (RandomAccessFile in = new RandomAccessFile(type, "r")) {
-      byte[] bytes = new byte[(int) Math.min(in.length(), 1024)];
-      in.readFully(bytes);
-      return new String(bytes, StandardCharsets.UTF_8);
-    } catch (IOException e) {
-      return null;
-    }
+    return folder.typeOf(file);
   }
 
   /** One use of `name` fewer; under the lock. */
@@ -239,7 +173,7 @@ public final class FileCache {
 
   private Lease lease(String name, boolean touch) {
     synchronized (lock) {
-      File file = new File(dir, name);
+      File file = folder.file(name);
       if (!file.isFile()) return null;
       // The last use, for the trimming's order.
       if (touch) file.setLastModified(System.currentTimeMillis());
@@ -247,21 +181,6 @@ public final class FileCache {
       users.put(name, count == null ? 1 : count + 1);
       return new Lease(file);
     }
-  }
-
-  private static URL checked(String url) throws BridgeError {
-    URL address;
-    try {
-      address = new URL(url);
-    } catch (MalformedURLException e) {
-      throw new BridgeError(BridgeError.FILE_CACHE, "unsupported", "\"" + url + "\" is not a web address.");
-    }
-    String protocol = address.getProtocol();
-    if (!protocol.equals("https") && !protocol.equals("http")) {
-      throw new BridgeError(
-          BridgeError.FILE_CACHE, "unsupported", "Only web addresses are downloaded, not " + protocol + ": ones.");
-    }
-    return address;
   }
 
   /** A download that failed is no longer under way: the next caller tries again. */
@@ -275,17 +194,13 @@ public final class FileCache {
    * Runs the download when `first`, else waits for it, until the caller's deadline or its page's
    * going; by the time this returns, the file has arrived with the caller's lease counted.
    */
-  private void await(URL address, final String name, final Fetch fetch, boolean first, Caller caller)
-      throws BridgeError {
+  private void await(URL address, String name, Fetch fetch, boolean first, Caller caller) throws BridgeError {
     long end = download.endFor(caller.calledAt);
-    final AtomicBoolean leaving = new AtomicBoolean();
-    final CompletableFuture<Void> woken = new CompletableFuture<Void>();
-    Runnable unlisten = caller.gone.listen(new Runnable() {
-      @Override
-      public void run() {
-        leave(name, fetch, leaving);
-        woken.complete(null);
-      }
+    AtomicBoolean leaving = new AtomicBoolean();
+    CompletableFuture<Void> woken = new CompletableFuture<Void>();
+    Runnable unlisten = caller.gone.listen(() -> {
+      leave(name, fetch, leaving);
+      woken.complete(null);
     });
     try {
       if (first) {
@@ -298,24 +213,9 @@ public final class FileCache {
           end(name, fetch);
         }
       } else {
-        fetch.done.whenComplete(new BiConsumer<Void, Throwable>() {
-          @Override
-          public void accept(Void result, Throwable failure) {
-            woken.complete(null);
-          }
-        });
-        try {
-          woken.get(Math.max(0, end - System.nanoTime()), TimeUnit.NANOSECONDS);
-        } catch (TimeoutException e) {
-          throw Download.timeout(address.getHost());
-        } catch (InterruptedException e) {
-          Thread.currentThread().interrupt();
-          throw BridgeError.failed("The download was stopped.");
-        } catch (ExecutionException impossible) {
-          throw new IllegalStateException(impossible);
-        }
+        fetch.await(woken, end, address.getHost());
       }
-      outcome(fetch.done);
+      fetch.outcome();
       // The file has arrived, counted for this caller, unless its page went meanwhile.
       if (!leaving.compareAndSet(false, true)) throw Download.stopped();
     } finally {
@@ -342,41 +242,20 @@ public final class FileCache {
     if (last) fetch.abandoned.set();
   }
 
-  /** Returns when the download has ended with the file; else throws what it ended with. */
-  private static void outcome(CompletableFuture<Void> done) throws BridgeError {
-    try {
-      if (!done.isDone()) throw Download.stopped();
-      done.get();
-    } catch (InterruptedException impossible) {
-      throw new IllegalStateException(impossible);
-    } catch (ExecutionException e) {
-      Throwable cause = e.getCause();
-      if (cause instanceof BridgeError) throw (BridgeError) cause;
-      // A fault of ours: the caller tells the page in words and logs the stack.
-      if (cause instanceof RuntimeException) throw (RuntimeException) cause;
-      if (cause instanceof Error) throw (Error) cause;
-      throw new IllegalStateException(cause);
-    }
-  }
-
   private void store(URL address, String name, Fetch fetch, long end) throws BridgeError {
-    if (!dir.isDirectory() && !dir.mkdirs() && !dir.isDirectory()) {
-      throw BridgeError.failed("The file cache's folder cannot be made.");
-    }
     File part = null;
     File typePart = null;
     try {
-      part = File.createTempFile(name, PART, dir);
+      part = folder.part(name);
       String contentType = download.into(address, part, end, fetch.abandoned);
       if (contentType != null) {
-        typePart = File.createTempFile(name, PART, dir);
+        typePart = folder.part(name);
         Download.text(typePart, contentType);
       }
       synchronized (lock) {
         // Under the lock, so that the trimming never sees a side file without its picture, nor
         // the picture without the leases of everyone waiting for it.
-        if (typePart != null && !typePart.renameTo(new File(dir, name + TYPE))) throw new IOException("rename failed");
-        if (!part.renameTo(new File(dir, name))) throw new IOException("rename failed");
+        folder.put(name, part, typePart);
         Integer count = users.get(name);
         // None, when every caller left just as it arrived: then nothing holds it.
         int held = (count == null ? 0 : count) + fetch.callers;
@@ -399,46 +278,17 @@ public final class FileCache {
    */
   private void trim(String keep) {
     synchronized (lock) {
-      File[] files = dir.listFiles();
-      if (files == null) return;
-      long total = 0;
-      for (File f : files) total += f.length();
-      total -= removeOrphans(files);
-      if (total <= maxBytes) return;
-      Arrays.sort(files, new Comparator<File>() {
-        @Override
-        public int compare(File a, File b) {
-          return Long.compare(a.lastModified(), b.lastModified());
-        }
-      });
       long now = System.currentTimeMillis();
-      for (File f : files) {
-        if (total <= maxBytes) break;
-        String n = f.getName();
-        if (!PICTURE.matcher(n).matches() || n.equals(keep) || users.containsKey(n)) continue;
-        Long handed = handedOut.get(n);
-        if (handed != null && now - handed < HOLD_MS) continue;
-        handedOut.remove(n);
-        File type = new File(dir, n + TYPE);
-        total -= f.length() + type.length();
-        f.delete();
-        type.delete();
-      }
+      folder.trim(keep, name -> held(name, now));
     }
   }
 
-  /** Deletes the side files among `files` whose picture is gone; the bytes freed. */
-  private long removeOrphans(File[] files) {
-    Set<String> names = new HashSet<String>();
-    for (File f : files) names.add(f.getName());
-    long freed = 0;
-    for (File f : files) {
-      String n = f.getName();
-      if (n.endsWith(TYPE) && !names.contains(n.substring(0, n.length() - TYPE.length()))) {
-        long length = f.length();
-        if (f.delete()) freed += length;
-      }
-    }
-    return freed;
+  /** Whether `name` is in use, or handed out for a set still to come; under the lock. */
+  private boolean held(String name, long now) {
+    if (users.containsKey(name)) return true;
+    Long handed = handedOut.get(name);
+    if (handed != null && now - handed < HOLD_MS) return true;
+    handedOut.remove(name);
+    return false;
   }
 }

@@ -186,8 +186,8 @@ class FileCacheUseTest {
   void sideFilesWhosePictureIsGoneAreRemoved(String when) throws Exception {
     FileCache cache = new FileCache(dir, 1 << 20, 2000, 2000, 10_000);
     File kept = file(cache, base + "/a.jpg");
-    assertTrue(new File(dir, kept.getName() + FileCache.TYPE).isFile());
-    File orphan = new File(dir, DIGEST + FileCache.TYPE);
+    assertTrue(new File(dir, kept.getName() + Folder.TYPE).isFile());
+    File orphan = new File(dir, DIGEST + Folder.TYPE);
     Files.writeString(orphan.toPath(), "image/png");
     if (when.equals("at the start")) cache.removeLeftovers();
     else file(cache, base + "/b.jpg");
