@@ -120,7 +120,7 @@ final class Download {
       int status;
       try {
         status = connection.getResponseCode();
-      } catch (IOException e) {
+      } catch (IOException | RuntimeException e) {
         throw failure(host, late, stop, e);
       }
       if (status < 200 || status > 299) {
@@ -133,7 +133,7 @@ final class Download {
       InputStream in;
       try {
         in = connection.getInputStream();
-      } catch (IOException e) {
+      } catch (IOException | RuntimeException e) {
         throw failure(host, late, stop, e);
       }
       // The network's faults are the page's typed errors; the disk's reach the caller as they are.
@@ -160,7 +160,7 @@ final class Download {
   private static int read(InputStream in, byte[] buffer, String host, AtomicBoolean late, Gone stop) throws BridgeError {
     try {
       return in.read(buffer);
-    } catch (IOException e) {
+    } catch (IOException | RuntimeException e) {
       throw failure(host, late, stop, e);
     }
   }
@@ -171,10 +171,17 @@ final class Download {
     }
   }
 
-  /** A fault of the network: the deadline's cut or a read's time-out is a timeout. */
-  private static BridgeError failure(String host, AtomicBoolean late, Gone stop, IOException e) {
+  /**
+   * A fault of the network: the deadline's cut or a read's time-out is a timeout. A connection
+   * cut from the other thread can also fail with the HTTP stack's own RuntimeException (the
+   * JDK's NullPointerException mid-response): the cut's, too. Any other RuntimeException is a
+   * fault, not the network's.
+   */
+  private static BridgeError failure(String host, AtomicBoolean late, Gone stop, Exception e) {
     if (stop.isSet()) return stopped();
-    return late.get() || e instanceof SocketTimeoutException ? timeout(host) : unreachable(host);
+    if (late.get()) return timeout(host);
+    if (e instanceof RuntimeException) throw (RuntimeException) e;
+    return e instanceof SocketTimeoutException ? timeout(host) : unreachable(host);
   }
 
   private BridgeError tooLarge() {

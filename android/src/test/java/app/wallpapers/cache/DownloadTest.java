@@ -6,6 +6,7 @@ import static org.junit.jupiter.api.Assertions.assertTimeoutPreemptively;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import app.wallpapers.bridge.BridgeError;
+import app.wallpapers.bridge.Gone;
 import java.io.ByteArrayInputStream;
 import java.io.File;
 import java.io.IOException;
@@ -20,7 +21,10 @@ import java.nio.charset.StandardCharsets;
 import java.nio.file.Path;
 import java.time.Duration;
 import java.util.Arrays;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
 import org.junit.jupiter.api.AfterEach;
+import org.junit.jupiter.api.Test;
 import org.junit.jupiter.api.io.TempDir;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.CsvSource;
@@ -157,5 +161,109 @@ class DownloadTest {
       assertEquals(type, assertThrows(BridgeError.class, () -> download.into(url, file)).type);
     }
     assertTrue(made[0].disconnects >= 1);
+  }
+
+  /**
+   * A connection that blocks at one step until it is cut from another thread, and then fails
+   * there as the JDK's HTTP stack can when its connection is closed under it: with a
+   * NullPointerException, not an IOException.
+   */
+  private static final class CutUnder extends HttpURLConnection {
+    final String step;
+    final CountDownLatch reached = new CountDownLatch(1);
+    final CountDownLatch cut = new CountDownLatch(1);
+
+    CutUnder(URL url, String step) {
+      super(url);
+      this.step = step;
+    }
+
+    private void blockAt(String here) {
+      if (!step.equals(here)) return;
+      reached.countDown();
+      try {
+        cut.await(10, TimeUnit.SECONDS);
+      } catch (InterruptedException e) {
+        Thread.currentThread().interrupt();
+      }
+      throw new NullPointerException("Cannot invoke \"HttpClient.getInputStream()\" because \"this.http\" is null");
+    }
+
+    @Override
+    public int getResponseCode() {
+      if (step.startsWith("nothing")) throw new NullPointerException("a fault of the HTTP stack's own");
+      blockAt("status line");
+      return 200;
+    }
+
+    @Override
+    public InputStream getInputStream() {
+      blockAt("body's start");
+      return new InputStream() {
+        @Override
+        public int read() {
+          blockAt("body");
+          return -1;
+        }
+      };
+    }
+
+    @Override
+    public long getContentLengthLong() {
+      return -1;
+    }
+
+    @Override
+    public void disconnect() {
+      cut.countDown();
+    }
+
+    @Override
+    public boolean usingProxy() {
+      return false;
+    }
+
+    @Override
+    public void connect() {}
+  }
+
+  @ParameterizedTest(name = "cut at the {0} by {1}")
+  @CsvSource(delimiter = '|', value = {
+    "status line | the deadline | No answer from content.example in time.",
+    "status line | the page's going | The download was stopped: no one waits for it any longer.",
+    "body's start | the deadline | No answer from content.example in time.",
+    "body's start | the page's going | The download was stopped: no one waits for it any longer.",
+    "body | the deadline | No answer from content.example in time.",
+    "body | the page's going | The download was stopped: no one waits for it any longer.",
+  })
+  void aConnectionCutUnderItsReadIsTheCutsErrorWhateverTheStackThrows(String step, String by, String message)
+      throws Exception {
+    CutUnder[] made = new CutUnder[1];
+    Download download = new Download(address -> made[0] = new CutUnder(address, step), 1000, 1000, 10_000);
+    File file = dir.resolve("part").toFile();
+    URL url = new URL("http://content.example/a.jpg");
+    Gone page = new Gone();
+    long end = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(by.equals("the deadline") ? 300 : 60_000);
+    Thread going = new Thread(() -> {
+      try {
+        while (made[0] == null) Thread.sleep(1);
+        made[0].reached.await(10, TimeUnit.SECONDS);
+      } catch (InterruptedException e) {
+        return;
+      }
+      if (by.equals("the page's going")) page.set();
+    });
+    going.start();
+    BridgeError error = assertTimeoutPreemptively(
+        Duration.ofSeconds(15), () -> assertThrows(BridgeError.class, () -> download.into(url, file, end, page)));
+    going.join();
+    assertEquals(message, error.getMessage());
+  }
+
+  @Test
+  void theSameFailureWithNoCutStaysAFaultOfTheStacks() throws Exception {
+    Download download = new Download(address -> new CutUnder(address, "nothing, failing at once"), 1000, 1000, 10_000);
+    assertThrows(NullPointerException.class,
+        () -> download.into(new URL("http://content.example/a.jpg"), dir.resolve("part").toFile()));
   }
 }
