@@ -3,7 +3,7 @@ import { APP_ORIGIN as ANDROID_ORIGIN } from '../e2e/androidApp.ts';
 import { PREVIEW_LOOK_MS } from './apply.ts';
 import { formatSummary, formatValues } from './format.ts';
 import { IDLE_MS, type LoadReading, type PageName } from './measure.ts';
-import type { Results } from './report.ts';
+import type { Results } from './results.ts';
 import { median, n, type ConditionResults } from './rows.ts';
 import { summarize } from './stats.ts';
 import { CONNECTIONS } from './throughput.ts';

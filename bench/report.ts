@@ -1,38 +1,11 @@
 // The tables of a run; the notes that a reader needs to weigh them are in notes.ts.
-import type { PHONE, PHONE_NETWORK } from './chromium.ts';
 import { formatRatio, markdownTable } from './format.ts';
 import { notes } from './notes.ts';
+import type { Results } from './results.ts';
 import { HEADER, median, n, picker, row, type ConditionResults } from './rows.ts';
 import type { LoadReading, PageName } from './measure.ts';
-import type { ScriptSizes } from './scripts.ts';
-import type { ThroughputReading } from './throughput.ts';
 
 export type { ConditionResults } from './rows.ts';
-
-export interface Results {
-  quick: boolean;
-  sizes: number[];
-  naiveMax: number;
-  scrollSize: number;
-  scrollFrames: number;
-  applySize: number;
-  runs: number;
-  phone: ConditionResults;
-  loopback: ConditionResults;
-  read: { reader: number[]; parse: number[]; size: number; bytes: number };
-  catalogueSizes: Map<number, number>;
-  /** The largest catalogue's compressed bytes without and with the thumbnail rule. */
-  ruleCost: { without: number; with: number };
-  throughput: ThroughputReading[];
-  scripts: ScriptSizes;
-  throttle: { asked: number; before: number; after: number };
-  memoryMeasure: string;
-  slowFrameMs: number;
-  device: typeof PHONE;
-  network: typeof PHONE_NETWORK;
-  browserVersion: string;
-  minutes: number;
-}
 
 /** The sizes at which a target against the naive grid is judged: the large ones it was opened at. */
 export const JUDGED_FROM = 10_000;

@@ -38,7 +38,8 @@ import {
   type PageName,
 } from './measure.ts';
 import { scriptSizes } from './scripts.ts';
-import { report, type ConditionResults, type Results } from './report.ts';
+import { report, type ConditionResults } from './report.ts';
+import type { Results } from './results.ts';
 import { measureThroughput } from './throughput.ts';
 
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));

@@ -9,8 +9,7 @@ import {
 import { BrokenPictureIcon } from '../shell/icons.tsx';
 import { grabFocus, Screen, type AppContext } from '../shell/screen.ts';
 import type { ReviewPrompt } from '../choices.ts';
-import type { _HomeState } from './home.tsx';
-import { choicesOf } from './publisherChoices.ts';
+import { choicesOf, type ChoicesHome } from './publisherChoices.ts';
 import { imageAddress, PREF, PreferencesState, REVIEW_THRESHOLD } from './shared.ts';
 
 export { choicesOf } from './publisherChoices.ts';
@@ -42,11 +41,24 @@ export function storedCounter(prefs: Preferences): number {
   return n > REVIEW_THRESHOLD ? REVIEW_THRESHOLD : Number.isInteger(n) && n > 0 ? n : 0;
 }
 
+/** What the opening flow needs of the home screen's state, which fetches this code when a tile is tapped. */
+export interface OpeningHome
+  extends
+    ChoicesHome,
+    Pick<
+      PreferencesState<Screen>,
+      'prefs' | 'getinfo' | 'services' | 'showinterstitial' | 'mounted'
+    > {
+  /** The value last written to the preference "counter". */
+  pressCount: number;
+  thumbnail(index: number, W: number): string | null;
+}
+
 /**
  * The opening flow of a tap on home tile `index`, from the count to the preview, which it
  * pushes: the home screen fetches it with the preview's code.
  */
-export async function openingFlow(home: _HomeState, index: number, url: string): Promise<void> {
+export async function openingFlow(home: OpeningHome, index: number, url: string): Promise<void> {
   const { devices, navigator, size } = home.context;
   // A tap before the store is open waits for it rather than being lost.
   const prefs = home.prefs ?? (await home.getinfo());
