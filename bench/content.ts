@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { isLocked, lockPath, withLock } from '../server/lock.ts';
 import { ensureSampleContent } from '../server/sample.ts';
-import { DEFAULT_WIDTHS, ruleFor, thumbnailJobs } from '../server/thumbnails.ts';
+import { DEFAULT_WIDTHS, thumbnailJobs } from '../server/thumbnailFiles.ts';
+import { ruleFor } from '../server/thumbnailRule.ts';
 import { CATALOGUE_DIR, CATALOGUE_FILES } from '../src/contentLayout.ts';
 import { REFERENCE_PAGES } from './pages.ts';
 

@@ -16,7 +16,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { checkCatalogue } from '../server/check-catalogue.ts';
-import { DEFAULT_WIDTHS, thumbnailsCommand } from '../server/thumbnails.ts';
+import { DEFAULT_WIDTHS } from '../server/thumbnailFiles.ts';
+import { thumbnailsCommand } from '../server/thumbnails.ts';
 import { CATALOGUE_DIR, CATALOGUE_FILES } from '../src/contentLayout.ts';
 
 const { values } = parseArgs({ options: { entries: { type: 'string', default: '100000' } } });

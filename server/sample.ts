@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { IconName } from './art.ts';
 import { lockPath, withLock } from './lock.ts';
-import { thumbnailJobs, writeThumbnails, type ThumbnailJob } from './thumbnails.ts';
+import { thumbnailJobs, writeThumbnails, type ThumbnailJob } from './thumbnailFiles.ts';
 import { CATALOGUE_DIR } from '../src/contentLayout.ts';
 
 export { renderIcon, renderWallpaper } from './art.ts';

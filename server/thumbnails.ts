@@ -15,32 +15,27 @@
  * that is not there or not served, that cannot be read, or that would share its thumbnails with
  * another, or when a catalogue changed while it ran (it is then left as it is).
  */
-import { existsSync, statSync, type Stats } from 'node:fs';
-import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { chmod, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { threadId } from 'node:worker_threads';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
 import { decodeBody } from '../src/catalogue.ts';
-import { readThumbnails, thumbnailAddress, type Thumbnails } from '../src/thumbnails.ts';
+import { readThumbnails } from '../src/thumbnails.ts';
 import { CATALOGUE_DIR, CATALOGUE_FILES } from '../src/contentLayout.ts';
-import { walkJson } from './jsonWalk.ts';
 import { placeOf } from './served.ts';
-
-/**
- * Tiles are (W − 4) / 2 wide: 178 to 238 logical pixels on phones 360 to 480 wide, 356 to 833
- * device pixels at densities 2 to 3.5. Each width is about 1.33× the one before, so no tile gets
- * more than 1.35× the pixels it shows.
- */
-export const DEFAULT_WIDTHS = [480, 640, 840];
-/** WebP quality: at tile size, fine detail beyond this does not show. */
-export const DEFAULT_QUALITY = 75;
-
-// Addresses are worked out on a stand-in origin, then mapped back to files of the folder.
-const ORIGIN = 'https://content.invalid';
-const CATALOGUE_URL = `${ORIGIN}/${encodeURIComponent(CATALOGUE_DIR)}/catalogue.json`;
+import {
+  CATALOGUE_URL,
+  DEFAULT_QUALITY,
+  DEFAULT_WIDTHS,
+  partFor,
+  placed,
+  WHY,
+  writeThumbnails,
+  type ThumbnailJob,
+  type Why,
+} from './thumbnailFiles.ts';
+import { ruleFor, withRule } from './thumbnailRule.ts';
 
 export interface ThumbnailReport {
   written: number;
@@ -52,84 +47,6 @@ export interface ThumbnailReport {
   /** The catalogues that hold the rule now. */
   catalogues: string[];
 }
-
-/** The rule the command writes into a catalogue. */
-export function ruleFor(widths: number[]): Record<string, unknown> {
-  return { from: './', to: 'thumbnails/{width}/', ext: '.webp', widths };
-}
-
-/** A rule on one line, as the README shows it: `{ "from": "./", …, "widths": [480, 640] }`. */
-function oneLine(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(oneLine).join(', ')}]`;
-  if (typeof value === 'object' && value !== null)
-    return `{ ${Object.entries(value)
-      .map(([k, v]) => `${JSON.stringify(k)}: ${oneLine(v)}`)
-      .join(', ')} }`;
-  return JSON.stringify(value);
-}
-
-/** What `withRule` did: the catalogue's bytes now, whether they changed, how many "thumbnails" keys it has. */
-export interface RuleEdit {
-  bytes: Buffer;
-  changed: boolean;
-  keys: number;
-}
-
-const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
-
-/**
- * The catalogue's bytes with `rule` as its "thumbnails", and every other byte as it was: the
- * value replaced where the key is (the last such key, which is the one the app reads), else the
- * key added after the last one, on a line of its own when the keys are. The bytes unchanged when
- * the catalogue holds the rule already. A byte-order mark stays; the bytes are never decoded, so
- * a catalogue in any ASCII-compatible charset keeps every character it has.
- */
-export function withRule(bytes: Uint8Array, rule: Record<string, unknown>): RuleEdit {
-  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-  const skip = buffer.subarray(0, 3).equals(BOM) ? 3 : 0;
-  // One character per byte, so that the offsets are the bytes' and a byte above 127 goes back
-  // as it came: JSON's structure is all ASCII, and so is the rule.
-  const text = buffer.toString('latin1', skip);
-  const { fault, members, open } = walkJson(text);
-  if (fault !== null || members === null) throw new Error('the catalogue is not a JSON object');
-  const keys = members.filter((m) => m.key === 'thumbnails');
-  const at = keys[keys.length - 1];
-  const edited = (next: string) => ({
-    bytes: Buffer.concat([buffer.subarray(0, skip), Buffer.from(next, 'latin1')]),
-    changed: true,
-    keys: Math.max(1, keys.length),
-  });
-  if (at) {
-    const value = text.slice(at.valueStart, at.valueEnd);
-    if (JSON.stringify(JSON.parse(value)) === JSON.stringify(rule))
-      return { bytes: buffer, changed: false, keys: keys.length };
-    return edited(text.slice(0, at.valueStart) + oneLine(rule) + text.slice(at.valueEnd));
-  }
-  const added = `"thumbnails": ${oneLine(rule)}`;
-  const last = members[members.length - 1];
-  if (last === undefined)
-    return edited(`${text.slice(0, open + 1)}${added}${text.slice(open + 1)}`);
-  // The space before the last key (a line break and its indent, or nothing) goes before the new one.
-  const before = members.length > 1 ? members[members.length - 2]! : null;
-  const gapStart = before ? text.indexOf(',', before.valueEnd) + 1 : open + 1;
-  const gap = text.slice(gapStart, last.keyStart);
-  return edited(
-    `${text.slice(0, last.valueEnd)},${/\S/.test(gap) ? ' ' : gap}${added}${text.slice(last.valueEnd)}`,
-  );
-}
-
-/** Why an entry has no thumbnails; those in FAULTS are faults of the catalogue's. */
-export const WHY = {
-  notAnAddress: 'not an address',
-  outside: "not a file under the catalogue's folder",
-  missing: 'missing',
-  refused: 'refused',
-  notServed: 'not served',
-  placeOutside: 'place outside',
-  unreadable: 'unreadable',
-  shared: 'shared',
-} as const;
-type Why = (typeof WHY)[keyof typeof WHY];
 
 /** What the command says of each kind of faulty entry, before naming them. */
 const FAULTS: Partial<Record<Why, string>> = {
@@ -145,137 +62,6 @@ const FAULTS: Partial<Record<Why, string>> = {
   [WHY.shared]:
     "Wallpapers that would share thumbnails, so that one tile would show the other's picture; none made for them, rename one of each pair",
 };
-
-/** The rule for each list of widths, read once: a catalogue has many entries. */
-const rules = new Map<string, Thumbnails>();
-function ruleOf(widths: number[]): Thumbnails {
-  const key = widths.join(',');
-  let rule = rules.get(key);
-  if (rule === undefined) {
-    rule = readThumbnails(ruleFor(widths), CATALOGUE_URL) as Thumbnails;
-    rules.set(key, rule);
-  }
-  return rule;
-}
-
-export interface ThumbnailJob {
-  source: string;
-  target: string;
-  width: number;
-}
-
-/**
- * The file the content server would serve at `address`, an address of ORIGIN as the URL parser
- * writes it, under `contentDir`, or why none.
- */
-function placeAt(address: string, contentDir: string, realDirs: Map<string, string | null>) {
-  return placeOf(contentDir, address.slice(ORIGIN.length), realDirs);
-}
-
-/** An entry's jobs, with what was found at the picture's place and at each thumbnail's. */
-interface Placed {
-  jobs: ThumbnailJob[];
-  picture: Stats | null;
-  thumbnails: (Stats | null)[];
-}
-
-function placed(
-  contentDir: string,
-  entry: unknown,
-  widths: number[],
-  realDirs: Map<string, string | null>,
-): Placed | Why {
-  const rule = ruleOf(widths);
-  let address: string;
-  try {
-    address = new URL(String(entry), CATALOGUE_URL).href;
-  } catch {
-    return WHY.notAnAddress;
-  }
-  if (
-    typeof entry !== 'string' ||
-    !address.startsWith(`${ORIGIN}/`) ||
-    !thumbnailAddress(rule, address, widths[0]!)
-  )
-    return WHY.outside;
-  const source = placeAt(address, contentDir, realDirs);
-  if (source === 400) return WHY.refused;
-  if (source === 404) return WHY.notServed;
-  const found: Placed = { jobs: [], picture: source.stats, thumbnails: [] };
-  for (const width of rule.widths) {
-    const target = placeAt(thumbnailAddress(rule, address, width)!, contentDir, realDirs);
-    if (typeof target === 'number') return WHY.placeOutside;
-    found.jobs.push({ source: source.real ?? source.path, target: target.path, width });
-    found.thumbnails.push(target.stats);
-  }
-  return found;
-}
-
-/**
- * The files of a catalogue entry's picture and of its thumbnails under `contentDir`, or why it
- * has none: only a file under the catalogue's folder has thumbnails there, and only one the
- * content server would serve, with thumbnails it would serve too. `realDirs` keeps the folders'
- * real paths from one call to the next.
- */
-export function thumbnailJobs(
-  contentDir: string,
-  entry: unknown,
-  widths = DEFAULT_WIDTHS,
-  realDirs = new Map<string, string | null>(),
-): ThumbnailJob[] | Why {
-  const found = placed(contentDir, entry, widths, realDirs);
-  return typeof found === 'string' ? found : found.jobs;
-}
-
-/** Whether `target` is missing or older than `source`. */
-function newer(source: string, target: string): boolean {
-  const made = statSync(target, { throwIfNoEntry: false });
-  return made === undefined || statSync(source).mtimeMs > made.mtimeMs;
-}
-
-/** Numbers the files being written, so that no two writers share one. */
-let parts = 0;
-
-/** A name beside `file` for its next version, of this process and writer alone. */
-function partFor(file: string): string {
-  return `${file}.${process.pid}-${threadId}-${++parts}.part`;
-}
-
-/**
- * Writes each job's thumbnail unless it is newer than its picture, a few at a time; yields how
- * many were written. A picture that cannot be made into one is told to `failed`, and the others
- * are made; without `failed`, the first such picture stops the writing.
- */
-export async function writeThumbnails(
-  jobs: ThumbnailJob[],
-  quality = DEFAULT_QUALITY,
-  failed?: (job: ThumbnailJob, error: Error) => void,
-): Promise<number> {
-  let next = 0;
-  let written = 0;
-  const worker = async () => {
-    while (next < jobs.length) {
-      const job = jobs[next++]!;
-      const { source, target, width } = job;
-      // Written aside, then renamed: a host never serves half a file. Named per process and
-      // job, so that two runs of the command over one folder do not collide.
-      const part = partFor(target);
-      try {
-        if (!newer(source, target)) continue;
-        await mkdir(dirname(target), { recursive: true });
-        await sharp(source).resize({ width }).webp({ quality }).toFile(part);
-        await rename(part, target);
-        written++;
-      } catch (e) {
-        await rm(part, { force: true });
-        if (failed === undefined) throw e;
-        failed(job, e as Error);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(8, availableParallelism()) }, worker));
-  return written;
-}
 
 export interface ThumbnailOptions {
   widths?: number[];
