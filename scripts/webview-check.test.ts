@@ -4,14 +4,9 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webviewCheck } from '../vite.config.ts';
-import {
-  judge,
-  parseGuards,
-  scriptUses,
-  sourceUses,
-  styleUses,
-  type Use,
-} from './webview-check.ts';
+import { judge, parseGuards, scriptUses, styleUses } from './webview-check.ts';
+import type { Use } from './webview-compat.ts';
+import { sourceUses } from './webview-sources.ts';
 
 const MAJOR = 83;
 

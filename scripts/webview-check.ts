@@ -17,23 +17,11 @@
  * is, and why it is safe there (behind a feature check, or a hint the engine ignores); a line
  * there that no use needs fails too.
  */
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
-import ts from 'typescript';
-
-/** One use of something the engine may lack. */
-export interface Use {
-  /** The source file (relative to the root), or the output's file. */
-  where: string;
-  /** Where in it, when known: "line:column". */
-  at?: string;
-  /** MDN's key (`api.Document.startViewTransition`), or es-check's or doiuse's feature name. */
-  feature: string;
-  /** The first Chromium that has it, or why none does. */
-  needs: string;
-}
+import { join } from 'node:path';
+import { compatData, lookUp, support, type Use } from './webview-compat.ts';
+import { sourceUses } from './webview-sources.ts';
 
 /** A reviewed use: the feature, where it is allowed, and why. */
 export interface Guard {
@@ -41,71 +29,6 @@ export interface Guard {
   feature: string;
   why: string;
   line: number;
-}
-
-// ——— MDN's compatibility data ———
-
-interface Statement {
-  version_added: string | boolean | null;
-  version_removed?: string | boolean | null;
-  flags?: unknown;
-  prefix?: string;
-  alternative_name?: string;
-}
-interface Compat {
-  support: Record<string, Statement | Statement[] | undefined>;
-}
-interface Tree {
-  [key: string]: Tree | Compat | undefined;
-  __compat?: Compat;
-}
-
-let bcd: Promise<Tree> | undefined;
-/** MDN's data: a large file, read once and only by the Android build. */
-function compatData(): Promise<Tree> {
-  // The package's one export is its data file.
-  const file = createRequire(import.meta.url).resolve('@mdn/browser-compat-data');
-  return (bcd ??= readFile(file, 'utf8').then((text) => JSON.parse(text) as Tree));
-}
-
-function lookUp(data: Tree, key: string): Compat | null {
-  let node: Tree | undefined = data;
-  for (const part of key.split('.')) {
-    const next: Tree | Compat | undefined = node?.[part];
-    if (next === undefined || part === '__compat') return null;
-    node = next as Tree;
-  }
-  return node?.__compat ?? null;
-}
-
-/** "83" from "83" or "≤83"; null for "preview", false, true or unknown. */
-function release(version: string | boolean | null | undefined): number | null {
-  if (typeof version !== 'string') return null;
-  const match = /^≤?(\d+(?:\.\d+)?)/.exec(version);
-  return match ? Number.parseFloat(match[1]!) : null;
-}
-
-/**
- * Whether the Android WebView of `major` has the feature. A partial implementation counts (its
- * note says what is missing: a detail such as the outline's rounded corners); one behind a
- * flag, a prefix or another name does not. No data at all counts as had: MDN does not list
- * everything, and the browser test on that engine is there for the rest.
- */
-export function support(compat: Compat, major: number): { has: boolean; needs: string } {
-  const raw = compat.support['webview_android'];
-  if (raw === undefined) return { has: true, needs: 'no data' };
-  const statements = Array.isArray(raw) ? raw : [raw];
-  if (statements.every((s) => s.version_added === null)) return { has: true, needs: 'no data' };
-  let first: number | null = null;
-  for (const s of statements) {
-    if (s.flags || s.prefix || s.alternative_name) continue;
-    const added = release(s.version_added);
-    if (added === null) continue;
-    first = first === null ? added : Math.min(first, added);
-    const removed = release(s.version_removed);
-    if (added <= major && (removed === null || removed > major)) return { has: true, needs: '' };
-  }
-  return { has: false, needs: first === null ? 'in no WebView' : `Chromium ${first}` };
 }
 
 // ——— The output's scripts: es-check ———
@@ -206,141 +129,6 @@ export async function styleUses(
 function position(node: { source?: { start?: { line: number; column: number } } }): string {
   const start = node.source?.start;
   return start ? `${start.line}:${start.column}` : '';
-}
-
-// ——— Our sources: TypeScript's types against MDN ———
-
-/** What TypeScript's own lib files name some built-ins that MDN names otherwise. */
-const LIB_NAMES: Record<string, string> = {
-  ReadonlyArray: 'Array',
-  ReadonlyMap: 'Map',
-  ReadonlySet: 'Set',
-};
-
-/**
- * Every platform member the files reach, and every attribute they give an element, with the
- * first WebView that has it where the declared one does not.
- */
-export async function sourceUses(root: string, files: string[], major: number): Promise<Use[]> {
-  const data = await compatData();
-  const config = ts.getParsedCommandLineOfConfigFile(
-    join(root, 'tsconfig.app.json'),
-    {},
-    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} },
-  );
-  if (!config) throw new Error('tsconfig.app.json could not be read');
-  const program = ts.createProgram(files, config.options);
-  const checker = program.getTypeChecker();
-  const fromLib = (symbol: ts.Symbol | undefined) =>
-    !!symbol?.declarations?.length &&
-    symbol.declarations.every((d) => program.isSourceFileDefaultLibrary(d.getSourceFile()));
-
-  const uses: Use[] = [];
-  for (const file of files) {
-    const source = program.getSourceFile(file);
-    if (!source) continue;
-    const where = relative(root, file).split(sep).join('/');
-    const found = (node: ts.Node, keys: string[]) => {
-      for (const key of keys) {
-        const compat = lookUp(data, key);
-        if (!compat) continue;
-        const { has, needs } = support(compat, major);
-        if (!has) {
-          const { line, character } = source.getLineAndCharacterOfPosition(node.getStart());
-          uses.push({ where, at: `${line + 1}:${character + 1}`, feature: key, needs });
-        }
-        return;
-      }
-    };
-    const visit = (node: ts.Node): void => {
-      if (ts.isTypeNode(node) || ts.isImportDeclaration(node)) return;
-      if (ts.isPropertyAccessExpression(node)) {
-        const symbol = checker.getSymbolAtLocation(node.name);
-        if (fromLib(symbol)) found(node.name, memberKeys(checker, node, symbol!));
-      } else if (ts.isIdentifier(node) && !isMemberName(node)) {
-        const symbol = checker.getSymbolAtLocation(node);
-        if (fromLib(symbol)) found(node, globalKeys(node.text));
-      } else if (ts.isJsxAttribute(node) && ts.isIdentifier(node.name)) {
-        const tag = node.parent.parent.tagName;
-        if (ts.isIdentifier(tag) && /^[a-z]/.test(tag.text)) {
-          const name = node.name.text.toLowerCase();
-          found(node, [`html.elements.${tag.text}.${name}`, `html.global_attributes.${name}`]);
-        }
-      }
-      ts.forEachChild(node, visit);
-    };
-    visit(source);
-  }
-  return uses;
-}
-
-/** A name that is a member's (`x.name`, `{ name: … }`) or a declaration's, not a reference. */
-function isMemberName(node: ts.Identifier): boolean {
-  const parent = node.parent;
-  return (
-    (ts.isPropertyAccessExpression(parent) && parent.name === node) ||
-    (ts.isPropertyAssignment(parent) && parent.name === node) ||
-    (ts.isJsxAttribute(parent) && parent.name === node) ||
-    (ts.isBindingElement(parent) && parent.propertyName === node) ||
-    ((ts.isVariableDeclaration(parent) ||
-      ts.isParameter(parent) ||
-      ts.isFunctionDeclaration(parent) ||
-      ts.isClassDeclaration(parent) ||
-      ts.isMethodDeclaration(parent) ||
-      ts.isPropertyDeclaration(parent)) &&
-      parent.name === node)
-  );
-}
-
-/** MDN's keys for a global's name: the web's (`api.fetch`, `api.Window.x`), or the language's. */
-function globalKeys(name: string): string[] {
-  return [`api.${name}`, `api.Window.${name}`, `javascript.builtins.${name}`];
-}
-
-/**
- * MDN's keys for `x.member`: on the receiver's type and the interfaces it extends, as MDN lists
- * members of the interface that has them (`Element.getAnimations`, not the mixin's); then on
- * the interface or the global that TypeScript's lib declares it in, statics as MDN names them
- * (`AbortSignal.timeout_static`, `Object.hasOwn`).
- */
-function memberKeys(
-  checker: ts.TypeChecker,
-  node: ts.PropertyAccessExpression,
-  symbol: ts.Symbol,
-): string[] {
-  const member = node.name.text;
-  const keys: string[] = [];
-  const instance = (owner: string) => {
-    const name = LIB_NAMES[owner] ?? owner;
-    keys.push(`javascript.builtins.${name}.${member}`, `api.${name}.${member}`);
-  };
-  const statics = (owner: string) =>
-    keys.push(`javascript.builtins.${owner}.${member}`, `api.${owner}.${member}_static`);
-  const seen = new Set<ts.Type>();
-  const walk = (type: ts.Type) => {
-    if (seen.has(type)) return;
-    seen.add(type);
-    if (type.isUnionOrIntersection()) return type.types.forEach(walk);
-    const apparent = checker.getApparentType(type);
-    const name = apparent.getSymbol()?.getName();
-    if (name && !name.startsWith('__')) instance(name);
-    if (apparent.isClassOrInterface()) checker.getBaseTypes(apparent).forEach(walk);
-  };
-  walk(checker.getTypeAtLocation(node.expression));
-  for (const declaration of symbol.declarations ?? []) {
-    const owner = declaration.parent;
-    if (ts.isInterfaceDeclaration(owner)) {
-      const name = owner.name.text;
-      if (name.endsWith('Constructor')) statics(name.slice(0, -'Constructor'.length));
-      else instance(name);
-    } else if (ts.isTypeLiteralNode(owner) && ts.isVariableDeclaration(owner.parent)) {
-      // `declare var AbortSignal: { timeout(…) … }`: the statics of the web's interfaces.
-      statics(owner.parent.name.getText());
-    } else if (ts.isModuleBlock(owner)) {
-      statics(owner.parent.name.getText());
-    }
-  }
-  return keys;
 }
 
 // ——— The reviewed uses ———
