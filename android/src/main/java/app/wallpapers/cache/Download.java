@@ -2,6 +2,7 @@ package app.wallpapers.cache;
 
 import app.wallpapers.bridge.BridgeError;
 import app.wallpapers.bridge.Gone;
+import java.io.EOFException;
 import java.io.File;
 import java.io.FileOutputStream;
 import java.io.IOException;
@@ -144,10 +145,14 @@ final class Download {
           // A body whose length was not said, or was said wrong, is counted as it comes.
           if (written + n > maxBytes) throw tooLarge();
           out.write(buffer, 0, n);
+          // Not every HTTP stack ends a read that another thread cuts (the JDK's waits for the
+          // reading thread, which may not let go): each read looks for itself.
+          if (stop.isSet()) throw stopped();
           if (System.nanoTime() - end > 0) throw timeout(host);
         }
-        // Not every HTTP stack reports a body cut short; the declared length tells.
-        if (length >= 0 && written != length) throw unreachable(host);
+        // Not every HTTP stack reports a body cut short; the declared length tells, and the cut's
+        // cause says why.
+        if (length >= 0 && written != length) throw failure(host, late, stop, new EOFException("body cut short"));
       }
       return connection.getContentType();
     } finally {

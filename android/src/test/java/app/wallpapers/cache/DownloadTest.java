@@ -266,4 +266,95 @@ class DownloadTest {
     assertThrows(NullPointerException.class,
         () -> download.into(new URL("http://content.example/a.jpg"), dir.resolve("part").toFile()));
   }
+
+  /**
+   * A body of a byte a read whose stack does what `cut` says when disconnected from another
+   * thread: the JDK's waits for the reading thread, whose reads hold its lock, so it may end the
+   * read late or, here, never; others end the body at once, as a short one.
+   */
+  private static final class Trickle extends HttpURLConnection {
+    final String cut;
+    final Runnable atFirstByte;
+    volatile boolean disconnected;
+    int reads;
+
+    Trickle(URL url, String cut, Runnable atFirstByte) {
+      super(url);
+      this.cut = cut;
+      this.atFirstByte = atFirstByte;
+    }
+
+    @Override
+    public int getResponseCode() {
+      return 200;
+    }
+
+    @Override
+    public long getContentLengthLong() {
+      return 100_000;
+    }
+
+    @Override
+    public InputStream getInputStream() {
+      return new InputStream() {
+        @Override
+        public int read() {
+          if (++reads == 1) atFirstByte.run();
+          else sleep(2);
+          if (disconnected && cut.equals("ends the body")) return -1;
+          return reads > 100_000 ? -1 : 'x';
+        }
+
+        @Override
+        public int read(byte[] b, int off, int len) {
+          int c = read();
+          if (c < 0) return -1;
+          b[off] = (byte) c;
+          return 1;
+        }
+      };
+    }
+
+    private static void sleep(long ms) {
+      try {
+        Thread.sleep(ms);
+      } catch (InterruptedException e) {
+        Thread.currentThread().interrupt();
+      }
+    }
+
+    @Override
+    public void disconnect() {
+      disconnected = true;
+    }
+
+    @Override
+    public boolean usingProxy() {
+      return false;
+    }
+
+    @Override
+    public void connect() {}
+  }
+
+  @ParameterizedTest(name = "its page goes, and the stack's cut {0}")
+  @CsvSource({"ends the body", "does not end the read"})
+  void aTricklingDownloadWhosePageHasGoneStopsWithinAFewReads(String cut) throws Exception {
+    Gone page = new Gone();
+    Trickle[] made = new Trickle[1];
+    Download download = new Download(address -> made[0] = new Trickle(address, cut, page::set), 1000, 1000, 60_000);
+    long end = System.nanoTime() + TimeUnit.SECONDS.toNanos(60);
+    BridgeError error = assertTimeoutPreemptively(Duration.ofSeconds(15), () -> assertThrows(BridgeError.class,
+        () -> download.into(new URL("http://content.example/a.jpg"), dir.resolve("part").toFile(), end, page)));
+    assertEquals("The download was stopped: no one waits for it any longer.", error.getMessage());
+    assertTrue(made[0].reads < 100, made[0].reads + " reads");
+  }
+
+  @Test
+  void aDownloadCutAtItsDeadlineIsATimeoutAlsoWhenTheStackEndsItsBodyShort() throws Exception {
+    Download download = new Download(address -> new Trickle(address, "ends the body", () -> {}), 1000, 1000, 200);
+    BridgeError error = assertTimeoutPreemptively(Duration.ofSeconds(15), () -> assertThrows(BridgeError.class,
+        () -> download.into(new URL("http://content.example/a.jpg"), dir.resolve("part").toFile())));
+    assertEquals("No answer from content.example in time.", error.getMessage());
+  }
 }
