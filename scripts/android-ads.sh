@@ -63,7 +63,7 @@ if [ -n "$version" ]; then
   aar=$OUT/maven/unity-ads-$version.aar
   others=$(find "$OUT/maven" -type f ! -name "unity-ads-$version.aar" -printf '%f ' | sed 's/ $//')
   [ -z "$others" ] ||
-    fail "unity-ads $version needs other libraries ($others), which this build does not pack; $SDK_VERSION is the newest that needs none (see the README)."
+    fail "unity-ads $version needs other libraries ($others), which this build does not pack; $SDK_VERSION is the newest that needs none (see docs/ads.md)."
 fi
 [ -f "$aar" ] || fail "UNITY_ADS_AAR: $aar is not a file."
 

@@ -2,7 +2,7 @@
 // up with a camera sensor's grain over it (none, light, heavy), at quality 90, 95 and 100. Prints
 // each one's size against the most the Android app downloads (64 MB, the file cache's
 // MAX_FILE_BYTES), and writes the largest within it and the smallest beyond it into OUT_DIR, for
-// the phone's check list in the README.
+// the phone's check list (docs/phone-checklist.md).
 //
 // Usage: npx tsx scripts/large-pictures.ts OUT_DIR   (about a minute; 1 GB of memory)
 import { mkdir, writeFile } from 'node:fs/promises';

@@ -6,7 +6,7 @@ export function ruleFor(widths: number[]): Record<string, unknown> {
   return { from: './', to: 'thumbnails/{width}/', ext: '.webp', widths };
 }
 
-/** A rule on one line, as the README shows it: `{ "from": "./", …, "widths": [480, 640] }`. */
+/** A rule on one line, as docs/catalogue.md shows it: `{ "from": "./", …, "widths": [480, 640] }`. */
 function oneLine(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(oneLine).join(', ')}]`;
   if (typeof value === 'object' && value !== null)
