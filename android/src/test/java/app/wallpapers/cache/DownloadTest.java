@@ -95,8 +95,28 @@ class DownloadTest {
     assertEquals(0, dir.toFile().list().length, Arrays.toString(dir.toFile().list()));
   }
 
+  /** A connection of the tests' own: no network, and a body of no said length unless it says one. */
+  private abstract static class FakeConnection extends HttpURLConnection {
+    FakeConnection(URL url) {
+      super(url);
+    }
+
+    @Override
+    public long getContentLengthLong() {
+      return -1;
+    }
+
+    @Override
+    public boolean usingProxy() {
+      return false;
+    }
+
+    @Override
+    public void connect() {}
+  }
+
   /** A connection that fails at one step, and counts its closings. */
-  private static final class Failing extends HttpURLConnection {
+  private static final class Failing extends FakeConnection {
     final String step;
     int disconnects;
 
@@ -124,22 +144,9 @@ class DownloadTest {
     }
 
     @Override
-    public long getContentLengthLong() {
-      return -1;
-    }
-
-    @Override
     public void disconnect() {
       disconnects++;
     }
-
-    @Override
-    public boolean usingProxy() {
-      return false;
-    }
-
-    @Override
-    public void connect() {}
   }
 
   @ParameterizedTest(name = "failing at the {0}")
@@ -168,7 +175,7 @@ class DownloadTest {
    * there as the JDK's HTTP stack can when its connection is closed under it: with a
    * NullPointerException, not an IOException.
    */
-  private static final class CutUnder extends HttpURLConnection {
+  private static final class CutUnder extends FakeConnection {
     final String step;
     final CountDownLatch reached = new CountDownLatch(1);
     final CountDownLatch cut = new CountDownLatch(1);
@@ -209,22 +216,9 @@ class DownloadTest {
     }
 
     @Override
-    public long getContentLengthLong() {
-      return -1;
-    }
-
-    @Override
     public void disconnect() {
       cut.countDown();
     }
-
-    @Override
-    public boolean usingProxy() {
-      return false;
-    }
-
-    @Override
-    public void connect() {}
   }
 
   @ParameterizedTest(name = "cut at the {0} by {1}")
@@ -272,7 +266,7 @@ class DownloadTest {
    * thread: the JDK's waits for the reading thread, whose reads hold its lock, so it may end the
    * read late or, here, never; others end the body at once, as a short one.
    */
-  private static final class Trickle extends HttpURLConnection {
+  private static final class Trickle extends FakeConnection {
     final String cut;
     final Runnable atFirstByte;
     volatile boolean disconnected;
@@ -327,14 +321,6 @@ class DownloadTest {
     public void disconnect() {
       disconnected = true;
     }
-
-    @Override
-    public boolean usingProxy() {
-      return false;
-    }
-
-    @Override
-    public void connect() {}
   }
 
   @ParameterizedTest(name = "its page goes, and the stack's cut {0}")
