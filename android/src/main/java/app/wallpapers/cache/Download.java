@@ -13,6 +13,8 @@ import java.net.MalformedURLException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
@@ -24,9 +26,19 @@ import java.util.concurrent.atomic.AtomicBoolean;
  * than the limit is refused as soon as its length or its bytes tell, and no more of it is read.
  */
 final class Download {
-  /** Cuts off the downloads that run past their deadline; one thread for them all. */
+  /** Tells when downloads run past their deadline; one thread for them all. */
   private static final ScheduledThreadPoolExecutor WATCH = new ScheduledThreadPoolExecutor(1, task -> {
     Thread thread = new Thread(task, "download deadlines");
+    thread.setDaemon(true);
+    return thread;
+  });
+
+  /**
+   * Cuts a download's connection, each on a thread of its own: a cut can wait for the reading
+   * thread (the JDK's waits for its read to end), and must hold up no other download's.
+   */
+  private static final ExecutorService CUTS = Executors.newCachedThreadPool(task -> {
+    Thread thread = new Thread(task, "download cuts");
     thread.setDaemon(true);
     return thread;
   });
@@ -107,13 +119,19 @@ final class Download {
       throw unreachable(host);
     }
     AtomicBoolean late = new AtomicBoolean();
+    // The connection is closed once, by whoever comes first: a cut, or this thread when done.
+    AtomicBoolean closing = new AtomicBoolean();
     // Closing the connection from another thread is what ends a read that is under way.
+    Runnable cut = () -> {
+      if (closing.compareAndSet(false, true)) connection.disconnect();
+    };
     ScheduledFuture<?> deadline = WATCH.schedule(() -> {
       late.set(true);
-      connection.disconnect();
+      CUTS.execute(cut);
     }, left, TimeUnit.NANOSECONDS);
-    // On the watch's thread: whoever sets `stop` may be the UI thread, which does no network.
-    Runnable unlisten = stop.listen(() -> WATCH.execute(connection::disconnect));
+    // Not on the thread that sets `stop`, which may be the UI thread: it does no network.
+    Runnable unlisten = stop.listen(() -> CUTS.execute(cut));
+    InputStream in = null;
     try {
       connection.setConnectTimeout(connectTimeoutMs);
       connection.setReadTimeout(readTimeoutMs);
@@ -131,17 +149,16 @@ final class Download {
       }
       long length = connection.getContentLengthLong();
       if (length > maxBytes) throw tooLarge();
-      InputStream in;
       try {
         in = connection.getInputStream();
       } catch (IOException | RuntimeException e) {
         throw failure(host, late, stop, e);
       }
       // The network's faults are the page's typed errors; the disk's reach the caller as they are.
-      try (InputStream body = in; OutputStream out = new FileOutputStream(file)) {
+      try (OutputStream out = new FileOutputStream(file)) {
         byte[] buffer = new byte[64 * 1024];
         long written = 0;
-        for (int n; (n = read(body, buffer, host, late, stop)) > 0; written += n) {
+        for (int n; (n = read(in, buffer, host, late, stop)) > 0; written += n) {
           // A body whose length was not said, or was said wrong, is counted as it comes.
           if (written + n > maxBytes) throw tooLarge();
           out.write(buffer, 0, n);
@@ -158,7 +175,21 @@ final class Download {
     } finally {
       unlisten.run();
       deadline.cancel(false);
-      connection.disconnect();
+      // After a cut, the cut closes: a stack may hand the rest of a body cut short to a drain of
+      // its own (the JDK's keep-alive cleaner), and a close here would wait for the drain's end.
+      if (closing.compareAndSet(false, true)) {
+        close(in);
+        connection.disconnect();
+      }
+    }
+  }
+
+  private static void close(InputStream in) {
+    if (in == null) return;
+    try {
+      in.close();
+    } catch (IOException e) {
+      // The body is done with, and the disconnect that follows ends the connection all the same.
     }
   }
 

@@ -23,6 +23,7 @@ import java.time.Duration;
 import java.util.Arrays;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.locks.ReentrantLock;
 import org.junit.jupiter.api.AfterEach;
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.api.io.TempDir;
@@ -342,5 +343,89 @@ class DownloadTest {
     BridgeError error = assertTimeoutPreemptively(Duration.ofSeconds(15), () -> assertThrows(BridgeError.class,
         () -> download.into(new URL("http://content.example/a.jpg"), dir.resolve("part").toFile())));
     assertEquals("No answer from content.example in time.", error.getMessage());
+  }
+
+  /**
+   * A stack like the JDK's: a read holds the stream's lock; a disconnect from another thread
+   * waits for it, then hands the rest of the body to a drain that keeps the lock until the body
+   * ends (the JDK's keep-alive cleaner, for a body of up to 512 KB); a close meanwhile, or a
+   * disconnect, waits for the drain. The lock is fair, so the cut that waits gets it first.
+   */
+  private static final class Drained extends FakeConnection {
+    final ReentrantLock lock = new ReentrantLock(true);
+    final Runnable atFirstByte;
+    int reads;
+
+    Drained(URL url, Runnable atFirstByte) {
+      super(url);
+      this.atFirstByte = atFirstByte;
+    }
+
+    @Override
+    public int getResponseCode() {
+      return 200;
+    }
+
+    @Override
+    public long getContentLengthLong() {
+      return 100_000;
+    }
+
+    @Override
+    public InputStream getInputStream() {
+      return new InputStream() {
+        @Override
+        public int read() {
+          lock.lock();
+          try {
+            if (++reads == 1) atFirstByte.run();
+            else awaitTheCut();
+            return 'x';
+          } finally {
+            lock.unlock();
+          }
+        }
+
+        @Override
+        public int read(byte[] b, int off, int len) {
+          b[off] = (byte) read();
+          return 1;
+        }
+
+        @Override
+        public void close() {
+          lock.lock();
+          lock.unlock();
+        }
+      };
+    }
+
+    /** A byte comes once the cut waits for the reading thread. */
+    private void awaitTheCut() {
+      long end = System.nanoTime() + TimeUnit.SECONDS.toNanos(10);
+      while (!lock.hasQueuedThreads() && System.nanoTime() < end) Thread.yield();
+    }
+
+    @Override
+    public void disconnect() {
+      // The drain's: it keeps the lock.
+      lock.lock();
+    }
+  }
+
+  @ParameterizedTest(name = "cut by {0}")
+  @CsvSource(delimiter = '|', value = {
+    "the deadline | No answer from content.example in time.",
+    "its page's going | The download was stopped: no one waits for it any longer.",
+  })
+  void aDownloadCutWhileItReadsEndsAtOnceThoughTheStackDrainsTheRestOfTheBody(String by, String message)
+      throws Exception {
+    Gone page = new Gone();
+    Runnable atFirstByte = by.equals("the deadline") ? () -> {} : page::set;
+    Download download = new Download(address -> new Drained(address, atFirstByte), 1000, 1000, 300);
+    BridgeError error = assertTimeoutPreemptively(Duration.ofSeconds(5), () -> assertThrows(BridgeError.class,
+        () -> download.into(new URL("http://content.example/a.jpg"), dir.resolve("part").toFile(),
+            download.endFor(System.nanoTime()), page)));
+    assertEquals(message, error.getMessage());
   }
 }
