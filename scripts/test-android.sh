@@ -22,7 +22,8 @@ done
 [ -f "$FRAMEWORK" ] || fail "$FRAMEWORK is missing: sudo apt-get install android-framework-res"
 
 # The JDK the tests run on (Maven itself runs on any): the first found that is 21 or later.
-java_major() { "$1" -XshowSettings:properties -version 2>&1 | sed -n 's/^ *java\.specification\.version = \([0-9]*\).*/\1/p'; }
+# java.version leads with the major from 9 on; an older JDK's "1.8…" reads as 1, below 21 all the same.
+java_major() { "$1" -XshowSettings:properties -version 2>&1 | sed -n 's/^ *java\.version = \([0-9]*\).*/\1/p'; }
 TEST_JAVA=
 for candidate in ${JAVA_HOME:+"$JAVA_HOME/bin/java"} "$(command -v java)" $(ls -d /usr/lib/jvm/*/bin/java 2>/dev/null | sort -rV); do
   [ -x "$candidate" ] || continue
