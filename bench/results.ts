@@ -4,14 +4,28 @@ import type { ConditionResults } from './rows.ts';
 import type { ScriptSizes } from './scripts.ts';
 import type { ThroughputReading } from './throughput.ts';
 
-export interface Results {
-  quick: boolean;
+/** What a run sets out to measure: the full benchmark's or the quick one's. */
+export interface Plan {
   sizes: number[];
+  /** The largest catalogue the naive grid is opened at. */
   naiveMax: number;
   scrollSize: number;
   scrollFrames: number;
   applySize: number;
   runs: number;
+  catalogueReadRuns: number;
+  /** The size of the catalogue read in Node. */
+  readSize: number;
+  /** Seconds of each throughput round, and how many rounds. */
+  throughputSeconds: number;
+  throughputRounds: number;
+}
+
+export interface Results extends Pick<
+  Plan,
+  'sizes' | 'naiveMax' | 'scrollSize' | 'scrollFrames' | 'applySize' | 'runs'
+> {
+  quick: boolean;
   phone: ConditionResults;
   loopback: ConditionResults;
   read: { reader: number[]; parse: number[]; size: number; bytes: number };

@@ -39,27 +39,11 @@ import {
 } from './measure.ts';
 import { scriptSizes } from './scripts.ts';
 import { report, type ConditionResults } from './report.ts';
-import type { Results } from './results.ts';
+import type { Plan, Results } from './results.ts';
 import { measureThroughput } from './throughput.ts';
 
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const ANDROID_DIST_DIR = fileURLToPath(new URL('../dist-android', import.meta.url));
-
-interface Plan {
-  sizes: number[];
-  /** The largest catalogue the naive grid is opened at. */
-  naiveMax: number;
-  scrollSize: number;
-  scrollFrames: number;
-  applySize: number;
-  runs: number;
-  catalogueReadRuns: number;
-  /** The size of the catalogue read in Node. */
-  readSize: number;
-  /** Seconds of each throughput round, and how many rounds. */
-  throughputSeconds: number;
-  throughputRounds: number;
-}
 
 const FULL: Plan = {
   sizes: [100, 10_000, 100_000],
