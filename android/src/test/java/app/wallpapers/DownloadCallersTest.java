@@ -11,7 +11,6 @@ import app.wallpapers.cache.FileCache;
 import com.sun.net.httpserver.HttpServer;
 import java.io.File;
 import java.io.IOException;
-import java.io.OutputStream;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.nio.file.Path;
@@ -48,26 +47,10 @@ class DownloadCallersTest {
   void start() throws IOException {
     server = HttpServer.create(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0);
     server.setExecutor(Executors.newCachedThreadPool());
-    // A picture that comes a byte every 50 ms: a slow network's. It is longer than the 512 KB
-    // that the JDK's HTTP client, once disconnected, would go on reading to keep the connection
-    // (the phone's closes it at once), so that the hang-up shows here.
     server.createContext("/", exchange -> {
       requests.incrementAndGet();
       asked.countDown();
-      exchange.getResponseHeaders().add("Content-Type", "image/jpeg");
-      exchange.sendResponseHeaders(200, 1_000_000);
-      try (OutputStream out = exchange.getResponseBody()) {
-        for (int i = 0; i < 1_000_000; i++) {
-          out.write('x');
-          out.flush();
-          Thread.sleep(50);
-        }
-      } catch (IOException e) {
-        hungUp.countDown();
-      } catch (InterruptedException e) {
-        Thread.currentThread().interrupt();
-      }
-      exchange.close();
+      SlowPicture.send(exchange, hungUp::countDown);
     });
     server.start();
     base = "http://127.0.0.1:" + server.getAddress().getPort();

@@ -8,7 +8,6 @@ import app.wallpapers.web.AssetPaths;
 import com.sun.net.httpserver.HttpServer;
 import java.io.File;
 import java.io.IOException;
-import java.io.OutputStream;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.URLEncoder;
@@ -45,30 +44,14 @@ public class MainActivityDownloadTest {
 
   private ActivityController<MainActivity> controller;
 
-  /**
-   * A picture that comes a byte every 50 ms, a slow network's; longer than the 512 KB that the
-   * JDK's HTTP client, once disconnected, reads on to keep the connection (the phone's closes it).
-   */
+  /** Every address is a slow picture. */
   @BeforeClass
   public static void serve() throws IOException {
     server = HttpServer.create(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0);
     server.setExecutor(Executors.newCachedThreadPool());
     server.createContext("/", exchange -> {
       asked.get().countDown();
-      exchange.getResponseHeaders().add("Content-Type", "image/jpeg");
-      exchange.sendResponseHeaders(200, 1_000_000);
-      try (OutputStream out = exchange.getResponseBody()) {
-        for (int i = 0; i < 1_000_000; i++) {
-          out.write('x');
-          out.flush();
-          Thread.sleep(50);
-        }
-      } catch (IOException e) {
-        hungUp.get().countDown();
-      } catch (InterruptedException e) {
-        Thread.currentThread().interrupt();
-      }
-      exchange.close();
+      SlowPicture.send(exchange, () -> hungUp.get().countDown());
     });
     server.start();
     base = "http://127.0.0.1:" + server.getAddress().getPort();
